@@ -1,0 +1,76 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import type { AppDeps } from './deps.js';
+import { redactUrl } from './http/access-log.js';
+import { fail, ServiceError } from './http/envelope.js';
+import { registerSessionHook } from './http/session.js';
+import { routeFamilies, type RouteFamily } from './routes/index.js';
+
+/**
+ * Builds the whole service: envelope on every answer, the session hook,
+ * one plugin per route family under /api, and the built client at /.
+ */
+export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = []): Promise<FastifyInstance> {
+  const app = Fastify({
+    loggerInstance: deps.log,
+    // our own access log below; Fastify's would print the raw query string
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), member: req.memberId ?? undefined },
+      'request',
+    );
+  });
+
+  if (deps.settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: deps.settings.corsOrigins,
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'memberId', 'md5Code'],
+    });
+  }
+
+  registerSessionHook(app, deps);
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ServiceError) return reply.status(200).send({ error: err.code, msg: err.message, data: err.data });
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      // malformed requests (bad multipart, oversized body): the member gets a plain refusal
+      return reply.status(status).send(fail('请求无效'));
+    }
+    req.log.error({ err }, 'unhandled error');
+    return reply.status(500).send(fail('服务器繁忙，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((req, reply) => reply.status(404).send(fail('接口不存在')));
+
+  await app.register(
+    async (api) => {
+      for (const family of [...routeFamilies, ...extraFamilies]) await api.register(family, deps);
+    },
+    { prefix: '/api' },
+  );
+
+  const staticDir = deps.settings.staticDir;
+  if (staticDir && fs.existsSync(`${staticDir}/index.html`)) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders(reply, filePath) {
+        // hashed build assets never change; the page itself must always be fresh
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,49 @@
+import path from 'node:path';
+import { pino } from 'pino';
+import { buildApp } from './app.js';
+import { openDatabase } from './db/connection.js';
+import type { AppDeps } from './deps.js';
+import { systemClock } from './providers/clock.js';
+import { makeSmsProvider } from './providers/sms-provider.js';
+import { seedDemo } from './seed/index.js';
+import { loadSettings } from './settings.js';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const log = pino({ level: settings.logLevel });
+  const db = openDatabase(path.join(settings.dataDir, 'quelmira.db'));
+  const deps: AppDeps = { db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log) };
+  const app = await buildApp(deps);
+
+  const demo = settings.demo ? await seedDemo(deps) : undefined;
+  await app.listen({ port: settings.port, host: settings.host });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+
+  console.log(`Quelmira is running at http://${settings.host}:${port}`);
+  if (demo) console.log(`Demo member: phone ${demo.phone}, password ${demo.password}, invitation code ${demo.inviteCode}`);
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    log.info({ signal }, 'shutting down');
+    app
+      .close()
+      .then(() => db.close())
+      .then(
+        () => process.exit(0),
+        (err) => {
+          log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,29 @@
+import type { AppDeps } from '../deps.js';
+import { move } from '../domain/ledger.js';
+import { createMember, findMemberByPhone, type MemberRow } from '../domain/members.js';
+import { tx } from '../db/connection.js';
+
+// Outside the alphabet of drawn codes (no O), so no member can draw it.
+export const DEMO_INVITE_CODE = 'QMDEMO';
+const DEMO_BALANCE_FEN = 10000_00;
+
+/** The demo member: phone and password from the settings, a fixed invitation code and a starting balance. */
+export async function seedDemoMember(deps: AppDeps): Promise<MemberRow> {
+  const { db, settings, clock } = deps;
+  const existing = findMemberByPhone(db, settings.demoPhone);
+  if (existing) return existing;
+  const m = await createMember(db, {
+    phone: settings.demoPhone,
+    name: '演示会员',
+    sex: 1,
+    password: settings.demoPassword,
+    inviterId: null,
+    at: clock.now(),
+    cate: 3,
+  });
+  tx(db, () => {
+    db.prepare('UPDATE members SET invite_code = ? WHERE id = ?').run(DEMO_INVITE_CODE, m.id);
+    move(db, { memberId: m.id, currency: 'money', amount: DEMO_BALANCE_FEN, name: '演示账户初始余额', at: clock.now() });
+  });
+  return findMemberByPhone(db, settings.demoPhone)!;
+}

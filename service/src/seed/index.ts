@@ -1,0 +1,17 @@
+import type { AppDeps } from '../deps.js';
+import { seedDemoMember } from './demo-member.js';
+
+export interface DemoInfo {
+  phone: string;
+  password: string;
+  inviteCode: string;
+}
+
+// Further demo content (articles, catalogue) registers here; each seeder is idempotent.
+export const demoSeeders: Array<(deps: AppDeps) => Promise<void> | void> = [];
+
+export async function seedDemo(deps: AppDeps): Promise<DemoInfo> {
+  const member = await seedDemoMember(deps);
+  for (const seed of demoSeeders) await seed(deps);
+  return { phone: member.phone, password: deps.settings.demoPassword, inviteCode: member.invite_code };
+}

@@ -1,0 +1,80 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+const flag = z
+  .string()
+  .optional()
+  .transform((v) => (v === undefined ? undefined : ['1', 'true', 'yes', 'on'].includes(v.trim().toLowerCase())));
+
+const envSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  QUELMIRA_DATA_DIR: z.string().min(1).default('./data'),
+  QUELMIRA_DEMO: flag,
+  QUELMIRA_SMS_FIXED_CODE: z
+    .string()
+    .regex(/^\d{6}$/, 'QUELMIRA_SMS_FIXED_CODE must be six digits')
+    .optional()
+    .or(z.literal('').transform(() => undefined)),
+  QUELMIRA_DEMO_PHONE: z.string().regex(/^1[345789]\d{9}$/, 'QUELMIRA_DEMO_PHONE must be a mobile number').default('13800138000'),
+  QUELMIRA_DEMO_PASSWORD: z.string().min(6, 'QUELMIRA_DEMO_PASSWORD needs at least 6 characters').default('quelmira123'),
+  QUELMIRA_CORS_ORIGINS: z.string().default(''),
+  QUELMIRA_ALIPAY_SANDBOX: flag,
+  QUELMIRA_STATIC_DIR: z.string().optional(),
+  QUELMIRA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+});
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  demo: boolean;
+  smsFixedCode?: string;
+  demoPhone: string;
+  demoPassword: string;
+  corsOrigins: string[];
+  alipaySandbox: boolean;
+  /** folder of the built client; served at / when it exists */
+  staticDir: string;
+  logLevel: string;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
+    throw new Error(`invalid settings:\n${lines.join('\n')}`);
+  }
+  const e = parsed.data;
+  const demo = e.QUELMIRA_DEMO ?? false;
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir: path.resolve(e.QUELMIRA_DATA_DIR),
+    demo,
+    smsFixedCode: e.QUELMIRA_SMS_FIXED_CODE,
+    demoPhone: e.QUELMIRA_DEMO_PHONE,
+    demoPassword: e.QUELMIRA_DEMO_PASSWORD,
+    corsOrigins: e.QUELMIRA_CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean),
+    alipaySandbox: e.QUELMIRA_ALIPAY_SANDBOX ?? demo,
+    staticDir: path.resolve(e.QUELMIRA_STATIC_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
+    logLevel: e.QUELMIRA_LOG_LEVEL,
+  };
+}
+
+/** Settings for tests: in-memory defaults that touch nothing on disk. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: '',
+    demo: false,
+    demoPhone: '13800138000',
+    demoPassword: 'quelmira123',
+    corsOrigins: [],
+    alipaySandbox: false,
+    staticDir: '',
+    logLevel: 'silent',
+    ...overrides,
+  };
+}

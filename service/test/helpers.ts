@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { pino } from 'pino';
+import { Writable } from 'node:stream';
+import { buildApp } from '../src/app.js';
+import { openDatabase, type Db } from '../src/db/connection.js';
+import type { AppDeps } from '../src/deps.js';
+import { createMember, type MemberRow } from '../src/domain/members.js';
+import { startSession } from '../src/domain/sessions.js';
+import { ManualClock } from '../src/providers/clock.js';
+import type { SmsProvider } from '../src/providers/sms.js';
+import type { RouteFamily } from '../src/routes/index.js';
+import { testSettings, type Settings } from '../src/settings.js';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  clock: ManualClock;
+  deps: AppDeps;
+  /** every log line written so far, as raw JSON text */
+  logs: string[];
+  /** codes handed to the SMS carrier, newest last */
+  sms: Array<{ phone: string; code: string }>;
+}
+
+/** A whole service on a private in-memory database, with a clock that only moves when told. */
+export async function makeTestApp(
+  opts: { settings?: Partial<Settings>; clock?: ManualClock; extraRoutes?: RouteFamily[] } = {},
+): Promise<TestApp> {
+  const logs: string[] = [];
+  const sink = new Writable({
+    write(chunk, _enc, cb) {
+      logs.push(String(chunk));
+      cb();
+    },
+  });
+  const log = pino({ level: 'info' }, sink);
+  const db = openDatabase(':memory:');
+  const clock = opts.clock ?? new ManualClock();
+  const sent: Array<{ phone: string; code: string }> = [];
+  let n = 0;
+  const sms: SmsProvider = {
+    newCode: () => String(100000 + ++n),
+    deliver: (phone, code) => void sent.push({ phone, code }),
+  };
+  const deps: AppDeps = { db, settings: testSettings(opts.settings), clock, log, sms };
+  const app = await buildApp(deps, opts.extraRoutes);
+  await app.ready();
+  return { app, db, clock, deps, logs, sms: sent };
+}
+
+let phoneSeq = 0;
+
+/** A member with a live session, made directly in the database. */
+export async function memberWithSession(
+  t: TestApp,
+  extra: Partial<{ phone: string; password: string; money: number }> = {},
+): Promise<{ member: MemberRow; token: string; headers: Record<string, string> }> {
+  const phone = extra.phone ?? `139${String(10000000 + ++phoneSeq).slice(-8)}`;
+  const member = await createMember(t.db, {
+    phone,
+    name: '测试会员',
+    sex: 1,
+    password: extra.password ?? 'secret-1',
+    inviterId: null,
+    at: t.clock.now(),
+  });
+  if (extra.money) t.db.prepare('UPDATE members SET money = ? WHERE id = ?').run(extra.money, member.id);
+  const token = startSession(t.db, member.id, t.clock.now());
+  return { member, token, headers: { memberId: String(member.id), md5Code: token } };
+}
+
+/** GET through the app; answers the parsed envelope. */
+export async function get(
+  t: TestApp,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ error: number; msg: string; data: any; status: number }> {
+  const res = await t.app.inject({ method: 'GET', url, headers });
+  return { ...res.json(), status: res.statusCode };
+}
