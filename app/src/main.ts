@@ -1,0 +1,12 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { appData } from './app-data';
+import { installBackButton } from './platform/back-button';
+import { startApp } from './platform/navigation';
+import { getStatusBarHeight } from './platform/system';
+import './styles/base.css';
+
+appData.statusBarHeight = getStatusBarHeight();
+installBackButton();
+createApp(App).mount('#app');
+void startApp();

@@ -1,0 +1,9 @@
+/** Writes text to the clipboard; resolves false when the browser refuses. */
+export async function setClipboardData(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,46 @@
+export type QueryValue = string | number | boolean | null | undefined;
+export type Query = Record<string, QueryValue>;
+
+export interface HttpAnswer {
+  status: number;
+  text: string;
+}
+
+export const HTTP_TIMEOUT_MS = 60000;
+
+/** No answer arrived: network down, refused, or timed out. */
+export class TransportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+/** Query string of the record; an absent value is written as an empty one, so the name still arrives. */
+export function queryString(query: Query = {}): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) p.append(k, v === null || v === undefined ? '' : String(v));
+  const s = p.toString();
+  return s ? `?${s}` : '';
+}
+
+/**
+ * One HTTP exchange; resolves with any status and the body as text,
+ * rejects with TransportError when no answer arrives within the time-out.
+ */
+export async function httpRequest(
+  method: string,
+  url: string,
+  opts: { query?: Query; headers?: Record<string, string>; timeoutMs?: number } = {},
+): Promise<HttpAnswer> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), opts.timeoutMs ?? HTTP_TIMEOUT_MS);
+  try {
+    const res = await fetch(url + queryString(opts.query), { method, headers: opts.headers, signal: ctrl.signal });
+    return { status: res.status, text: await res.text() };
+  } catch (e) {
+    throw new TransportError(ctrl.signal.aborted ? 'timeout' : e instanceof Error ? e.message : 'network');
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,175 @@
+import { inject, markRaw, onBeforeUnmount, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue';
+import { ENTRY_PAGE, findPage, loadPage, type PageRecord } from '../pages';
+
+export type PageQuery = Record<string, string>;
+
+/** Hooks a screen registers for the three moments of its life. */
+export interface PageHooks {
+  opened: Array<(query: PageQuery) => void>;
+  shown: Array<() => void>;
+  reachBottom: Array<() => void>;
+  /** pop-ups that browser Back closes before it closes the page; newest last */
+  backClosers: Array<() => boolean>;
+}
+
+export interface PageInstance {
+  id: number;
+  page: PageRecord;
+  query: PageQuery;
+  component: Component;
+  hooks: PageHooks;
+  /** set once the opened moment has run */
+  opened: boolean;
+}
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
+
+/** The open pages, bottom first; the last one is on show. */
+export const pageStack = shallowReactive<PageInstance[]>([]);
+/** Tab pages created so far: they live until a relaunch, also while another tab is on show. */
+export const tabPages = shallowReactive(new Map<string, PageInstance>());
+
+let nextId = 1;
+
+/** Splits a page address into its route and its parameters, each value a text as written. */
+export function parseAddress(address: string): { route: string; query: PageQuery } {
+  const q = address.indexOf('?');
+  const route = q < 0 ? address : address.slice(0, q);
+  const query: PageQuery = {};
+  if (q >= 0) {
+    for (const pair of address.slice(q + 1).split('&')) {
+      if (!pair) continue;
+      const eq = pair.indexOf('=');
+      query[eq < 0 ? pair : pair.slice(0, eq)] = eq < 0 ? '' : pair.slice(eq + 1);
+    }
+  }
+  return { route: route.startsWith('/') ? route : `/${route}`, query };
+}
+
+async function createInstance(route: string, query: PageQuery): Promise<PageInstance> {
+  const page = findPage(route);
+  if (!page) throw new Error(`unknown page ${route}`);
+  const component = markRaw(await loadPage(route));
+  return { id: nextId++, page, query, component, hooks: { opened: [], shown: [], reachBottom: [], backClosers: [] }, opened: false };
+}
+
+/** Runs opened (the first time) and shown; called by the shell once the page is mounted, and on every return. */
+export function firePageShown(inst: PageInstance): void {
+  if (!inst.opened) {
+    inst.opened = true;
+    for (const fn of inst.hooks.opened) fn({ ...inst.query });
+  }
+  for (const fn of inst.hooks.shown) fn();
+}
+
+function top(): PageInstance | undefined {
+  return pageStack[pageStack.length - 1];
+}
+
+export function currentPage(): PageInstance | undefined {
+  return top();
+}
+
+// Operations run one after another, in the order asked, even while a screen chunk loads.
+// A failed one (unknown page, chunk that did not load) leaves the stack as it was.
+let chain: Promise<void> = Promise.resolve();
+function serial(op: () => Promise<void>): Promise<void> {
+  chain = chain.then(op).catch((e: unknown) => console.error('navigation failed:', e instanceof Error ? e.message : e));
+  return chain;
+}
+
+function isTabRoute(route: string): boolean {
+  return findPage(route)?.isTabBar ?? false;
+}
+
+/** Opens the page on top; the page below stays open. An address of a tab page shows that tab. */
+export function navigateTo(address: string): Promise<void> {
+  const { route, query } = parseAddress(address);
+  if (isTabRoute(route)) return switchTab(route);
+  return serial(async () => {
+    const inst = await createInstance(route, query);
+    pageStack.push(inst);
+  });
+}
+
+/** Closes the top page and opens the new one in its place. */
+export function redirectTo(address: string): Promise<void> {
+  const { route, query } = parseAddress(address);
+  if (isTabRoute(route)) return switchTab(route);
+  return serial(async () => {
+    const inst = await createInstance(route, query);
+    pageStack.pop();
+    pageStack.push(inst);
+  });
+}
+
+/** Closes every page that is not a tab page and shows the tab (created the first time). No query. */
+export function switchTab(address: string): Promise<void> {
+  const { route } = parseAddress(address);
+  return serial(async () => {
+    if (!isTabRoute(route)) throw new Error(`${route} is not a tab page`);
+    let inst = tabPages.get(route);
+    const created = !inst;
+    if (!inst) {
+      inst = await createInstance(route, {});
+      tabPages.set(route, inst);
+    }
+    pageStack.splice(0, pageStack.length, inst);
+    // a new tab runs its moments once mounted; one that exists is shown again now
+    if (!created) firePageShown(inst);
+  });
+}
+
+/** Closes every page, tab pages included, and opens the address as the only page. */
+export function reLaunch(address: string): Promise<void> {
+  const { route, query } = parseAddress(address);
+  return serial(async () => {
+    const inst = await createInstance(route, isTabRoute(route) ? {} : query);
+    tabPages.clear();
+    if (inst.page.isTabBar) tabPages.set(route, inst);
+    pageStack.splice(0, pageStack.length, inst);
+  });
+}
+
+/** Closes the top page and shows the one below; at the bottom of the stack nothing happens. */
+export function navigateBack(): Promise<void> {
+  return serial(async () => {
+    if (pageStack.length <= 1) return;
+    pageStack.pop();
+    const below = top();
+    if (below) firePageShown(below);
+  });
+}
+
+/** Browser Back: the newest open pop-up of the page on show closes first, else the page goes back. */
+export function handleBackGesture(): void {
+  const closers = top()?.hooks.backClosers ?? [];
+  for (let i = closers.length - 1; i >= 0; i--) if (closers[i]()) return;
+  void navigateBack();
+}
+
+/** The page this component belongs to. */
+export function usePage(): PageInstance | undefined {
+  return inject(PAGE_KEY, undefined);
+}
+
+/** While `open` is true, browser Back calls `close` instead of leaving the page. */
+export function useBackClose(open: Ref<boolean>, close: () => void): void {
+  const inst = usePage();
+  if (!inst) return;
+  const closer = () => {
+    if (!open.value) return false;
+    close();
+    return true;
+  };
+  inst.hooks.backClosers.push(closer);
+  onBeforeUnmount(() => {
+    const i = inst.hooks.backClosers.indexOf(closer);
+    if (i >= 0) inst.hooks.backClosers.splice(i, 1);
+  });
+}
+
+/** Starts the app on the entry page, whatever the address or a stored session says. */
+export function startApp(): Promise<void> {
+  return reLaunch(ENTRY_PAGE);
+}
