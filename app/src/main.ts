@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { appData } from './app-data';
+import { exposeForAutomation } from './platform/automation';
 import { installBackButton } from './platform/back-button';
 import { startApp } from './platform/navigation';
 import { getStatusBarHeight } from './platform/system';
@@ -8,5 +9,6 @@ import './styles/base.css';
 
 appData.statusBarHeight = getStatusBarHeight();
 installBackButton();
+exposeForAutomation();
 createApp(App).mount('#app');
 void startApp();

@@ -1,0 +1,65 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { SMS_CODE } from './playwright.config';
+
+export { SMS_CODE };
+export const DEMO_PHONE = process.env.QUELMIRA_DEMO_PHONE ?? '13800138000';
+export const DEMO_PASSWORD = process.env.QUELMIRA_DEMO_PASSWORD ?? 'quelmira123';
+export const DEMO_INVITE_CODE = 'QMDEMO';
+
+/** Opens the app as a member would, with the automation hook for reaching unbuilt screens. */
+export async function gotoApp(page: Page): Promise<void> {
+  await page.goto('/?automation');
+  await expect(page.locator('[data-route="/pages/common/login"]')).toBeVisible();
+}
+
+/** The screen on show (the page frame on top). */
+export function screen(page: Page, route: string) {
+  return page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`);
+}
+
+/** Pushes a page address through the app's own navigation. */
+export async function openPage(page: Page, address: string): Promise<void> {
+  await page.evaluate((a) => window.__quelmira!.navigateTo(a), address);
+  await expect(screen(page, address.split('?')[0])).toBeVisible();
+}
+
+/** Logs in through the login screen by password and waits for the home tab. */
+export async function loginByPassword(page: Page, phone: string, password: string): Promise<void> {
+  const login = screen(page, '/pages/common/login');
+  await login.getByPlaceholder('输入你的手机号').fill(phone);
+  await login.getByPlaceholder('输入密码').fill(password);
+  await login.getByRole('checkbox').check();
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(screen(page, '/pages/site/index')).toBeVisible();
+}
+
+let seq = Date.now() % 100_000_000;
+
+/** A phone number no test has used yet. */
+export function freshPhone(): string {
+  seq = (seq + 7919) % 100_000_000;
+  return `137${String(seq).padStart(8, '0')}`;
+}
+
+/** Registers a new member through the service API with the fixed SMS code. */
+export async function registerMember(
+  request: APIRequestContext,
+  opts: { phone?: string; password?: string; name?: string } = {},
+): Promise<{ phone: string; password: string }> {
+  const phone = opts.phone ?? freshPhone();
+  const password = opts.password ?? 'pass-word-1';
+  const sms = await (await request.get('/api/my/send-sms-code', { params: { phone, type: 'reg' } })).json();
+  expect(sms.error, sms.msg).toBe(0);
+  const reg = await (
+    await request.get('/api/my/reg', {
+      params: { invite_code: DEMO_INVITE_CODE, phone, name: opts.name ?? '测试会员', sms_code: SMS_CODE, login_pwd: password, login_pwd2: password, sex: 1 },
+    })
+  ).json();
+  expect(reg.error, reg.msg).toBe(0);
+  return { phone, password };
+}
+
+/** Writes a screenshot where the run keeps its artefacts, for people to look at. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `e2e/.artifacts/screens/${name}.png`, animations: 'disabled' });
+}
