@@ -16,12 +16,23 @@ export function run(cmd, args, opts = {}) {
   }
 }
 
-/** Installs the npm packages from the lock file when they are missing or older than it. */
+/** True when every package the lock file names is installed at the locked version. */
+function packagesMatchLock() {
+  const hidden = path.join(root, 'node_modules', '.package-lock.json');
+  if (!fs.existsSync(hidden)) return false;
+  const want = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8')).packages ?? {};
+  const have = JSON.parse(fs.readFileSync(hidden, 'utf8')).packages ?? {};
+  for (const [key, pkg] of Object.entries(want)) {
+    // optional packages (other platforms' binaries) may rightly be absent
+    if (!key.startsWith('node_modules/') || pkg.optional || pkg.link) continue;
+    if (have[key]?.version !== pkg.version) return false;
+  }
+  return fs.existsSync(path.join(root, 'node_modules', 'better-sqlite3', 'build', 'Release'));
+}
+
+/** Installs the npm packages from the lock file when they are missing or differ from it. */
 export function ensurePackages() {
-  const lock = path.join(root, 'package-lock.json');
-  const installed = path.join(root, 'node_modules', '.package-lock.json');
-  const fresh = fs.existsSync(installed) && fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs;
-  if (fresh && fs.existsSync(path.join(root, 'node_modules', 'better-sqlite3', 'build', 'Release'))) return;
+  if (packagesMatchLock()) return;
   console.log('Installing npm packages from the lock file …');
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
