@@ -1,0 +1,158 @@
+// @vitest-environment jsdom
+import { type VueWrapper } from '@vue/test-utils';
+import { delay, http, HttpResponse, type JsonBodyType } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { navigateTo } from '../../platform/navigation';
+import { mountPage } from '../../test/mount-page';
+import '../about-us/index.vue';
+import './index.vue';
+
+vi.mock('../../platform/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/navigation')>()),
+  navigateTo: vi.fn(async () => undefined),
+}));
+
+const BASE = 'http://127.0.0.1:9';
+const sent: Array<{ cate: string | null; headers: Record<string, string> }> = [];
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+afterEach(() => server.resetHandlers());
+
+let mounted: VueWrapper | undefined;
+beforeEach(() => {
+  sent.length = 0;
+  vi.clearAllMocks();
+});
+afterEach(() => {
+  mounted?.unmount();
+  mounted = undefined;
+  document.body.innerHTML = '';
+});
+
+/** Answers each category with its own body, after its own delay, or holds it until released. */
+function lists(byCate: Record<string, { body: JsonBodyType; wait?: Promise<void> }>): void {
+  server.use(
+    http.get(`${BASE}/api/site/help-list`, async ({ request }) => {
+      const cate = new URL(request.url).searchParams.get('cate');
+      sent.push({ cate, headers: Object.fromEntries(request.headers) });
+      const entry = byCate[cate ?? ''];
+      await entry?.wait;
+      await delay(1);
+      return HttpResponse.json(entry?.body ?? { error: 0, data: {} });
+    }),
+  );
+}
+
+function gate() {
+  let open!: () => void;
+  const wait = new Promise<void>((r) => (open = r));
+  return { wait, open };
+}
+
+async function openScreen(route = '/pages/help/index') {
+  const page = await mountPage(route);
+  mounted = page.wrapper;
+  const w = page.wrapper;
+  const section = (caption: string) => w.get(`section[aria-label="${caption}"]`);
+  const titles = (caption: string) => section(caption).findAll('[role="link"]').map((e) => e.text());
+  const dialog = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="联系客服"]');
+  const isOpen = () => !!dialog() && dialog()!.style.display !== 'none';
+  return { ...page, section, titles, dialog, isOpen };
+}
+
+const MONEY = { error: 0, data: { list: [{ id: 11, name: '如何<b>充值</b>？' }, { id: '12', name: '提现多久到账' }] } };
+const ACCOUNT = { error: 0, data: { list: [{ id: 21, name: '忘记密码<script>alert(1)</script><img src=x onerror="alert(2)">' }] } };
+
+describe('help centre', () => {
+  it('asks for both categories at once with the stored headers, and each answer fills its own list', async () => {
+    localStorage.setItem('quelmira:memberId', JSON.stringify(7));
+    localStorage.setItem('quelmira:md5Code', JSON.stringify('tok'));
+    const money = gate();
+    lists({ '1': { body: MONEY, wait: money.wait }, '2': { body: ACCOUNT } });
+    const s = await openScreen();
+    await vi.waitFor(() => expect(s.titles('账号问题')).toEqual(['忘记密码']));
+    // the wallet answer is still held back: its category stands empty meanwhile
+    expect(sent.map((r) => r.cate).sort()).toEqual(['1', '2']);
+    expect(s.titles('钱包问题')).toEqual([]);
+    expect(s.section('钱包问题').text()).toContain('钱包问题');
+    money.open();
+    await vi.waitFor(() => expect(s.titles('钱包问题')).toEqual(['如何充值？', '提现多久到账']));
+    for (const r of sent) {
+      expect(r.headers.memberid).toBe('7');
+      expect(r.headers.md5code).toBe('tok');
+      expect(r.headers['content-type']).toBeUndefined();
+    }
+  });
+
+  it('shows titles formatted and harmless, and an entry pushes its article', async () => {
+    lists({ '1': { body: MONEY }, '2': { body: ACCOUNT } });
+    const s = await openScreen();
+    await vi.waitFor(() => expect(s.titles('账号问题')).toHaveLength(1));
+    const first = s.section('钱包问题').get('[role="link"]');
+    expect(first.find('b').text()).toBe('充值');
+    expect(first.text()).not.toContain('<b>');
+    const bad = s.section('账号问题').get('[role="link"]').html();
+    expect(bad).not.toContain('<script');
+    expect(bad).not.toContain('onerror');
+    await first.trigger('click');
+    expect(navigateTo).toHaveBeenLastCalledWith('/pages/help/view?id=11');
+    await s.section('钱包问题').findAll('[role="link"]')[1].trigger('keydown', { key: 'Enter' });
+    expect(navigateTo).toHaveBeenLastCalledWith('/pages/help/view?id=12');
+  });
+
+  it.each([
+    ['an error answer without data', { error: 1, msg: 'x' }],
+    ['a list that is not a list', { error: 0, data: { list: 'oops' } }],
+    ['an ended session', { error: 9, msg: '请重新登录' }],
+  ])('leaves a category empty on %s, without any message', async (_case, body) => {
+    lists({ '1': { body }, '2': { body: ACCOUNT } });
+    const s = await openScreen();
+    await vi.waitFor(() => expect(s.titles('账号问题')).toHaveLength(1));
+    expect(s.titles('钱包问题')).toEqual([]);
+    expect(document.querySelector('.van-dialog')).toBeNull();
+  });
+
+  it('does not load again when shown again after an article', async () => {
+    lists({ '1': { body: MONEY }, '2': { body: ACCOUNT } });
+    const s = await openScreen();
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    await s.show();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(sent).toHaveLength(2);
+  });
+
+  it('footer picture opens the QR pop-up; a tap outside closes it; the picture pushes a new help centre', async () => {
+    lists({});
+    const s = await openScreen();
+    await s.wrapper.get('button img[alt="联系客服"]').element.parentElement!.click();
+    await nextTick();
+    expect(s.isOpen()).toBe(true);
+    const qr = s.dialog()!.querySelector<HTMLElement>('img[alt="客服微信二维码"]')!;
+    qr.click();
+    qr.click();
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/help/index'], ['/pages/help/index']]);
+    expect(s.isOpen()).toBe(true);
+    document.querySelector<HTMLElement>('.van-overlay')!.click();
+    await nextTick();
+    expect(s.isOpen()).toBe(false);
+  });
+});
+
+describe('about-us index', () => {
+  it('loads the same lists and keeps its pop-up on a tap outside', async () => {
+    lists({ '1': { body: MONEY }, '2': { body: ACCOUNT } });
+    const s = await openScreen('/pages/about-us/index');
+    await vi.waitFor(() => expect(s.titles('钱包问题')).toHaveLength(2));
+    expect(s.wrapper.text()).toContain('常见问题');
+    await s.wrapper.get('button img[alt="联系客服"]').element.parentElement!.click();
+    await nextTick();
+    document.querySelector<HTMLElement>('.van-overlay')!.click();
+    await nextTick();
+    expect(s.isOpen()).toBe(true);
+    s.dialog()!.querySelector<HTMLElement>('img[alt="客服微信二维码"]')!.click();
+    expect(navigateTo).toHaveBeenCalledWith('/pages/help/index');
+  });
+});

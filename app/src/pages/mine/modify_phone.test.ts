@@ -1,0 +1,126 @@
+import { type VueWrapper } from '@vue/test-utils';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { modal, toast } from '../../platform/messages';
+import { navigateTo, switchTab } from '../../platform/navigation';
+import { mountPage } from '../../test/mount-page';
+import './confirm_phone.vue';
+import './modify_phone.vue';
+
+vi.mock('../../platform/messages', () => ({
+  toast: vi.fn(),
+  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
+}));
+vi.mock('../../platform/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/navigation')>()),
+  navigateTo: vi.fn(async () => undefined),
+  switchTab: vi.fn(async () => undefined),
+}));
+
+const BASE = 'http://127.0.0.1:9';
+const sent: Array<{ path: string; query: Record<string, string> }> = [];
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+afterEach(() => server.resetHandlers());
+
+let mounted: VueWrapper | undefined;
+beforeEach(() => {
+  sent.length = 0;
+  vi.clearAllMocks();
+});
+afterEach(() => {
+  mounted?.unmount();
+  mounted = undefined;
+});
+
+function answer(path: string, body: JsonBodyType): void {
+  server.use(
+    http.get(`${BASE}${path}`, ({ request }) => {
+      const url = new URL(request.url);
+      sent.push({ path: url.pathname, query: Object.fromEntries(url.searchParams) });
+      return HttpResponse.json(body);
+    }),
+  );
+}
+
+async function open(route: string, query: Record<string, string> = {}) {
+  const { wrapper } = await mountPage(route, query);
+  mounted = wrapper;
+  const input = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`);
+  const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text);
+  return { wrapper, input, button };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+describe('/pages/mine/modify_phone', () => {
+  it('shows the current number masked and pushes the second step without it', async () => {
+    const s = await open('/pages/mine/modify_phone', { phone: '13800138000' });
+    expect(s.wrapper.text()).toContain('当前手机号码');
+    expect(s.wrapper.text()).toContain('可用于登录');
+    expect(s.wrapper.find('.q-current__phone').text()).toBe('1380*****000');
+    expect(s.button('客服')).toBeDefined();
+    await s.button('修改手机号')!.trigger('click');
+    expect(navigateTo).toHaveBeenCalledWith('/pages/mine/confirm_phone');
+  });
+});
+
+describe('/pages/mine/confirm_phone', () => {
+  it.each(['', '1380013800', '12800138000', '+8613800138000', '1380013800 '])(
+    'the code button refuses the new number %j without a request',
+    async (phone) => {
+      answer('/api/my/send-sms-code', { error: 0 });
+      const s = await open('/pages/mine/confirm_phone');
+      await s.input('输入新手机号').setValue(phone);
+      await s.button('获取验证码')!.trigger('click');
+      await settle();
+      expect(vi.mocked(toast).mock.calls).toEqual([['请输入正确的手机号！']]);
+      expect(sent).toEqual([]);
+      expect(s.button('获取验证码')).toBeDefined();
+    },
+  );
+
+  it('sends the code to a well-formed new number and starts counting', async () => {
+    answer('/api/my/send-sms-code', { error: 0 });
+    const s = await open('/pages/mine/confirm_phone');
+    await s.input('输入新手机号').setValue('15912345678');
+    await s.button('获取验证码')!.trigger('click');
+    await vi.waitFor(() => expect(s.button('60s')).toBeDefined());
+    expect(sent).toEqual([{ path: '/api/my/send-sms-code', query: { phone: '15912345678', type: 'check' } }]);
+  });
+
+  it('shows a refused code request as a toast and keeps the button ready', async () => {
+    answer('/api/my/send-sms-code', { error: 1, msg: '该手机号已注册' });
+    const s = await open('/pages/mine/confirm_phone');
+    await s.input('输入新手机号').setValue('15912345678');
+    await s.button('获取验证码')!.trigger('click');
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('该手机号已注册'));
+    expect(s.button('获取验证码')).toBeDefined();
+  });
+
+  it('"确定修改" sends the fields unchecked, a malformed number included, then the modal and the mine tab', async () => {
+    answer('/api/my/set-phone', { error: 0 });
+    const s = await open('/pages/mine/confirm_phone');
+    await s.input('输入新手机号').setValue('123');
+    await s.button('确定修改')!.trigger('click');
+    await vi.waitFor(() => expect(switchTab).toHaveBeenCalledWith('/pages/my/index'));
+    expect(sent).toEqual([{ path: '/api/my/set-phone', query: { sms_code: '', phone: '123' } }]);
+    expect(modal).toHaveBeenCalledWith({ title: '提示', content: '修改成功！' });
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('shows a refusal as a toast and keeps the fields', async () => {
+    answer('/api/my/set-phone', { error: 1, msg: '验证码错误' });
+    const s = await open('/pages/mine/confirm_phone');
+    await s.input('输入新手机号').setValue('15912345678');
+    await s.input('输入验证码').setValue('111111');
+    await s.button('确定修改')!.trigger('click');
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('验证码错误'));
+    expect(sent[0].query).toEqual({ sms_code: '111111', phone: '15912345678' });
+    expect((s.input('输入新手机号').element as HTMLInputElement).value).toBe('15912345678');
+    expect((s.input('输入验证码').element as HTMLInputElement).value).toBe('111111');
+    expect(modal).not.toHaveBeenCalled();
+  });
+});

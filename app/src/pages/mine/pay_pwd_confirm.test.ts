@@ -1,0 +1,95 @@
+import { type VueWrapper } from '@vue/test-utils';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { modal, toast } from '../../platform/messages';
+import { switchTab } from '../../platform/navigation';
+import { mountPage } from '../../test/mount-page';
+import './pay_pwd_confirm.vue';
+
+vi.mock('../../platform/messages', () => ({
+  toast: vi.fn(),
+  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
+}));
+vi.mock('../../platform/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/navigation')>()),
+  navigateTo: vi.fn(async () => undefined),
+  switchTab: vi.fn(async () => undefined),
+}));
+
+const BASE = 'http://127.0.0.1:9';
+const sent: Array<Record<string, string>> = [];
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+afterEach(() => server.resetHandlers());
+
+let mounted: VueWrapper | undefined;
+beforeEach(() => {
+  sent.length = 0;
+  vi.clearAllMocks();
+});
+afterEach(() => {
+  mounted?.unmount();
+  mounted = undefined;
+});
+
+function answer(body: JsonBodyType): void {
+  server.use(
+    http.get(`${BASE}/api/my/set-pay-pwd`, ({ request }) => {
+      sent.push(Object.fromEntries(new URL(request.url).searchParams));
+      return HttpResponse.json(body);
+    }),
+  );
+}
+
+async function open(query: Record<string, string>) {
+  const { wrapper } = await mountPage('/pages/mine/pay_pwd_confirm', query);
+  mounted = wrapper;
+  const entry = wrapper.get('input[aria-label="支付密码"]');
+  const filled = () => wrapper.findAll('.van-password-input__item i').filter((i) => (i.element as HTMLElement).style.visibility === 'visible').length;
+  const confirm = () => wrapper.findAll('button').find((b) => b.text() === '确认修改')!.trigger('click');
+  return { wrapper, entry, filled, confirm };
+}
+
+describe('/pages/mine/pay_pwd_confirm', () => {
+  it('shows the hint and six empty cells', async () => {
+    const s = await open({ code: '246810' });
+    expect(s.wrapper.text()).toContain('身份验证');
+    expect(s.wrapper.text()).toContain('支付密码不能是重复、连续的数字');
+    expect(s.wrapper.findAll('.van-password-input__item')).toHaveLength(6);
+    expect(s.filled()).toBe(0);
+  });
+
+  it.each([
+    ['135790', '135790'],
+    ['12345678', '123456'],
+    ['1a2-3 4', '1234'],
+  ])('typing %j fills the cells with %j', async (typed, kept) => {
+    const s = await open({ code: '246810' });
+    await s.entry.setValue(typed);
+    expect((s.entry.element as HTMLInputElement).value).toBe(kept);
+    expect(s.filled()).toBe(kept.length);
+  });
+
+  it('sends the code of the address and what was typed, fewer than six included, and shows the mine tab after the modal', async () => {
+    answer({ error: 0 });
+    const s = await open({ code: '0042' });
+    await s.entry.setValue('111');
+    await s.confirm();
+    await vi.waitFor(() => expect(switchTab).toHaveBeenCalledWith('/pages/my/index'));
+    expect(sent).toEqual([{ sms_code: '0042', pay_pwd: '111' }]);
+    expect(modal).toHaveBeenCalledWith({ title: '提示', content: '修改成功！' });
+  });
+
+  it('shows a refusal as a toast and keeps the entry', async () => {
+    answer({ error: 1, msg: '支付密码不能是重复、连续的数字' });
+    const s = await open({ code: '1' });
+    await s.entry.setValue('123456');
+    await s.confirm();
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('支付密码不能是重复、连续的数字'));
+    expect((s.entry.element as HTMLInputElement).value).toBe('123456');
+    expect(s.filled()).toBe(6);
+    expect(modal).not.toHaveBeenCalled();
+  });
+});
