@@ -1,0 +1,111 @@
+import { createApp, reactive } from 'vue';
+import { HTTP_REQUEST_URL } from '../config';
+import { sameValue } from '../utils/compare';
+import { storedSessionHeaders } from '../utils/session';
+import { httpRequest } from './http';
+import { currentPage } from './navigation';
+import type { PaymentProvider, PaymentResult } from './payment';
+import SandboxCashier from './payment-sandbox-sheet.vue';
+
+export interface CashierOrder {
+  subject: string;
+  total_amount: string;
+}
+
+/** Subject and amount from the order string's biz_content; empty texts when it does not read. */
+export function readOrder(orderInfo: string): CashierOrder {
+  const order: CashierOrder = { subject: '', total_amount: '' };
+  for (const pair of orderInfo.split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq < 0 || pair.slice(0, eq) !== 'biz_content') continue;
+    try {
+      const biz: unknown = JSON.parse(decodeURIComponent(pair.slice(eq + 1).replace(/\+/g, ' ')));
+      if (biz !== null && typeof biz === 'object') {
+        const { subject, total_amount } = biz as Record<string, unknown>;
+        if (typeof subject === 'string') order.subject = subject;
+        if (typeof total_amount === 'string' || typeof total_amount === 'number') order.total_amount = String(total_amount);
+      }
+    } catch {
+      // a malformed order string shows an empty sheet; settling it is refused by the service
+    }
+  }
+  return order;
+}
+
+const fail = (reason: string): PaymentResult => ({ errMsg: `requestPayment:fail ${reason}` });
+
+/** Asks the reference service to settle the order as the cashier would; rejects with the facility's failure. */
+export async function settle(orderInfo: string): Promise<PaymentResult> {
+  let text: string;
+  try {
+    ({ text } = await httpRequest('GET', `${HTTP_REQUEST_URL}/api/pay-ali/sandbox-settle`, {
+      query: { order_string: orderInfo },
+      headers: storedSessionHeaders(),
+    }));
+  } catch {
+    throw fail('请求失败');
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw fail('请求失败，请重试');
+  }
+  const env = body !== null && typeof body === 'object' ? (body as { error?: unknown; msg?: unknown; data?: unknown }) : {};
+  if (sameValue(env.error, 0)) return { errMsg: 'requestPayment:ok', result: env.data ?? null };
+  throw fail(typeof env.msg === 'string' && env.msg !== '' ? env.msg : '请求失败，请重试');
+}
+
+/** The web's payment facility: a cashier sheet over the app; confirm settles, cancel fails with "cancel". */
+export const sandboxProvider: PaymentProvider = {
+  requestPayment({ orderInfo }) {
+    return new Promise<PaymentResult>((resolve, reject) => {
+      const state = reactive({ open: true, busy: false });
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      const page = currentPage();
+      let settled = false;
+
+      const finish = (ok: boolean, result: PaymentResult) => {
+        if (settled) return;
+        settled = true;
+        state.open = false;
+        const closers = page?.hooks.backClosers;
+        const i = closers?.indexOf(backCloser) ?? -1;
+        if (closers && i >= 0) closers.splice(i, 1);
+        (ok ? resolve : reject)(result);
+      };
+      const cancel = () => {
+        if (!state.busy) finish(false, fail('cancel'));
+      };
+      const confirm = async () => {
+        if (state.busy) return;
+        state.busy = true;
+        try {
+          finish(true, await settle(orderInfo));
+        } catch (e) {
+          finish(false, e as PaymentResult);
+        }
+      };
+      // browser Back while the sheet is up cancels the payment, like closing it
+      const backCloser = () => {
+        if (settled) return false;
+        cancel();
+        return true;
+      };
+      page?.hooks.backClosers.push(backCloser);
+
+      const app = createApp(SandboxCashier, {
+        order: readOrder(orderInfo),
+        state,
+        onConfirm: confirm,
+        onCancel: cancel,
+        onClosed: () => {
+          app.unmount();
+          host.remove();
+        },
+      });
+      app.mount(host);
+    });
+  },
+};
