@@ -5,6 +5,7 @@ import { openDatabase } from './db/connection.js';
 import type { AppDeps } from './deps.js';
 import { systemClock } from './providers/clock.js';
 import { makeSmsProvider } from './providers/sms-provider.js';
+import { seedArticles } from './seed/articles.js';
 import { seedDemo } from './seed/index.js';
 import { loadSettings } from './settings.js';
 
@@ -15,6 +16,8 @@ async function main(): Promise<void> {
   const deps: AppDeps = { db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log) };
   const app = await buildApp(deps);
 
+  // published content, needed with or without demo data
+  seedArticles(deps);
   const demo = settings.demo ? await seedDemo(deps) : undefined;
   await app.listen({ port: settings.port, host: settings.host });
   const addr = app.server.address();

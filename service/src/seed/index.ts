@@ -1,4 +1,5 @@
 import type { AppDeps } from '../deps.js';
+import { seedArticles } from './articles.js';
 import { seedDemoMember } from './demo-member.js';
 
 export interface DemoInfo {
@@ -8,7 +9,7 @@ export interface DemoInfo {
 }
 
 // Further demo content (articles, catalogue) registers here; each seeder is idempotent.
-export const demoSeeders: Array<(deps: AppDeps) => Promise<void> | void> = [];
+export const demoSeeders: Array<(deps: AppDeps) => Promise<void> | void> = [seedArticles];
 
 export async function seedDemo(deps: AppDeps): Promise<DemoInfo> {
   const member = await seedDemoMember(deps);

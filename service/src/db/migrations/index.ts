@@ -1,4 +1,5 @@
 import m001 from './001_members.js';
+import m002 from './002_account_content.js';
 
 export interface Migration {
   version: number;
@@ -7,4 +8,4 @@ export interface Migration {
 }
 
 // Append new migrations here; a version is never reused or edited once shipped.
-export const migrations: Migration[] = [m001];
+export const migrations: Migration[] = [m001, m002];

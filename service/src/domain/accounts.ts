@@ -1,0 +1,163 @@
+import type { AppDeps } from '../deps.js';
+import { tx } from '../db/connection.js';
+import { ServiceError } from '../http/envelope.js';
+import { isMobile, loginPasswordProblem, nameProblem, payPasswordProblem } from './account-rules.js';
+import { clearLoginTries, isLoginLocked, LOCKED_MSG, takeLoginTry } from './login-guard.js';
+import { createMember, findMemberById, findMemberByInviteCode, findMemberByPhone } from './members.js';
+import { hashSecret, verifySecret } from './passwords.js';
+import { checkCode, storeCode, useCode, type CodePurpose } from './sms-codes.js';
+import { startSession } from './sessions.js';
+
+/*
+ * Codes and operations: every other check of a form runs before the code is
+ * looked at, and the code is used up only in the same step that makes the
+ * change. A form refused for a typo therefore keeps its code; a wrong code
+ * costs one of the code's five tries.
+ */
+
+const BAD_PHONE = '请输入正确的手机号';
+// one text for an unknown phone and a wrong password, so nobody can probe for accounts
+const BAD_LOGIN = '手机号或密码错误';
+
+export interface SessionStart {
+  memberId: number;
+  md5Code: string;
+}
+
+function refuse(problem: string | null): void {
+  if (problem) throw new ServiceError(problem);
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export async function sendCode(deps: AppDeps, phone: string, type: string): Promise<void> {
+  const { db, clock, sms } = deps;
+  if (!isMobile(phone)) throw new ServiceError(BAD_PHONE);
+  if (type !== 'reg' && type !== 'check') throw new ServiceError('验证码类型不正确');
+  if (type === 'reg' && findMemberByPhone(db, phone)) throw new ServiceError('该手机号已注册');
+  const code = sms.newCode();
+  await storeCode(db, phone, type as CodePurpose, code, clock.now());
+  sms.deliver(phone, code);
+}
+
+export interface Registration {
+  invite_code: string;
+  phone: string;
+  name: string;
+  sms_code: string;
+  login_pwd: string;
+  login_pwd2: string;
+  sex: string;
+}
+
+/** Signs up a member under the inviter; it does not log in. */
+export async function register(deps: AppDeps, r: Registration): Promise<void> {
+  const { db, clock } = deps;
+  const inviteCode = r.invite_code.trim().toUpperCase();
+  const name = r.name.trim();
+  if (inviteCode === '') throw new ServiceError('请输入邀请码');
+  if (!isMobile(r.phone)) throw new ServiceError(BAD_PHONE);
+  refuse(nameProblem(name));
+  if (r.sex !== '1' && r.sex !== '2') throw new ServiceError('请选择性别');
+  if (r.sms_code === '') throw new ServiceError('请输入验证码');
+  refuse(loginPasswordProblem(r.login_pwd, r.login_pwd2));
+  const inviter = findMemberByInviteCode(db, inviteCode);
+  if (!inviter) throw new ServiceError('邀请码不存在');
+  if (findMemberByPhone(db, r.phone)) throw new ServiceError('该手机号已注册');
+
+  const codeId = await checkCode(db, r.phone, 'reg', r.sms_code, clock.now());
+  try {
+    await createMember(db, { phone: r.phone, name, sex: Number(r.sex), password: r.login_pwd, inviterId: inviter.id, at: clock.now() });
+  } catch (err) {
+    // a parallel sign-up of the same phone won the race; its code stays with it
+    if (isUniqueViolation(err)) throw new ServiceError('该手机号已注册');
+    throw err;
+  }
+  // the code belongs to this phone, which is now taken, so it can serve nobody else
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(codeId);
+}
+
+// verified against for unknown phones, so both refusals take the same time
+let dummyHash: Promise<string> | undefined;
+
+export async function loginByPassword(deps: AppDeps, phone: string, password: string): Promise<SessionStart> {
+  const { db, clock } = deps;
+  if (phone === '') throw new ServiceError('请填写手机号');
+  if (password === '') throw new ServiceError('请填写登录密码');
+  // no account can have a number outside the rule
+  if (!isMobile(phone)) throw new ServiceError(BAD_LOGIN);
+  if (!takeLoginTry(db, phone, clock.now())) throw new ServiceError(LOCKED_MSG);
+  const member = findMemberByPhone(db, phone);
+  dummyHash ??= hashSecret('no such member');
+  const right = await verifySecret(password, member ? member.login_pwd_hash : await dummyHash);
+  if (!member || !right) throw new ServiceError(isLoginLocked(db, phone, clock.now()) ? LOCKED_MSG : BAD_LOGIN);
+  clearLoginTries(db, phone);
+  return { memberId: member.id, md5Code: startSession(db, member.id, clock.now()) };
+}
+
+/** Logs in the account of a phone confirmed by a code; it never creates one. */
+export async function loginByCode(deps: AppDeps, phone: string, typed: string): Promise<SessionStart> {
+  const { db, clock } = deps;
+  if (phone === '') throw new ServiceError('请填写手机号');
+  if (!isMobile(phone)) throw new ServiceError(BAD_PHONE);
+  if (typed === '') throw new ServiceError('请填写验证码');
+  // the code is checked first: only the owner of the phone learns that it has no account
+  const codeId = await checkCode(db, phone, 'check', typed, clock.now());
+  const member = findMemberByPhone(db, phone);
+  if (!member) throw new ServiceError('该手机号未注册，请先注册');
+  return tx(db, () => {
+    useCode(db, codeId, clock.now());
+    return { memberId: member.id, md5Code: startSession(db, member.id, clock.now()) };
+  });
+}
+
+function memberPhone(deps: AppDeps, memberId: number): string {
+  const m = findMemberById(deps.db, memberId);
+  if (!m) throw new ServiceError('账号不存在');
+  return m.phone;
+}
+
+export async function setLoginPassword(deps: AppDeps, memberId: number, typed: string, pwd: string, pwd2: string): Promise<void> {
+  const { db, clock } = deps;
+  if (typed === '') throw new ServiceError('请输入验证码');
+  refuse(loginPasswordProblem(pwd, pwd2));
+  const codeId = await checkCode(db, memberPhone(deps, memberId), 'check', typed, clock.now());
+  const hash = await hashSecret(pwd);
+  tx(db, () => {
+    useCode(db, codeId, clock.now());
+    db.prepare('UPDATE members SET login_pwd_hash = ? WHERE id = ?').run(hash, memberId);
+  });
+}
+
+export async function setPayPassword(deps: AppDeps, memberId: number, typed: string, pwd: string): Promise<void> {
+  const { db, clock } = deps;
+  if (typed === '') throw new ServiceError('请输入验证码');
+  refuse(payPasswordProblem(pwd));
+  const codeId = await checkCode(db, memberPhone(deps, memberId), 'check', typed, clock.now());
+  const hash = await hashSecret(pwd);
+  tx(db, () => {
+    useCode(db, codeId, clock.now());
+    db.prepare('UPDATE members SET pay_pwd_hash = ? WHERE id = ?').run(hash, memberId);
+  });
+}
+
+/** Moves the account to a new number, confirmed by a code sent to that number. */
+export async function setPhone(deps: AppDeps, memberId: number, typed: string, phone: string): Promise<void> {
+  const { db, clock } = deps;
+  if (typed === '') throw new ServiceError('请输入验证码');
+  if (!isMobile(phone)) throw new ServiceError(BAD_PHONE);
+  if (memberPhone(deps, memberId) === phone) throw new ServiceError('新手机号不能与当前手机号相同');
+  if (findMemberByPhone(db, phone)) throw new ServiceError('该手机号已被其他账号使用');
+  const codeId = await checkCode(db, phone, 'check', typed, clock.now());
+  try {
+    tx(db, () => {
+      useCode(db, codeId, clock.now());
+      db.prepare('UPDATE members SET phone = ? WHERE id = ?').run(phone, memberId);
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new ServiceError('该手机号已被其他账号使用');
+    throw err;
+  }
+}
