@@ -1,4 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { SMS_CODE } from './playwright.config';
 
 export { SMS_CODE };
@@ -59,7 +61,9 @@ export async function registerMember(
   return { phone, password };
 }
 
+const SCREENS = path.join(path.dirname(fileURLToPath(import.meta.url)), '.artifacts', 'screens');
+
 /** Writes a screenshot where the run keeps its artefacts, for people to look at. */
 export async function snapshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `e2e/.artifacts/screens/${name}.png`, animations: 'disabled' });
+  await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled' });
 }

@@ -82,6 +82,21 @@ describe('send-sms-code', () => {
     await codeFor(t, '13712345678', 'check');
     expect(t.sms).toHaveLength(4);
   });
+
+  it('sends one number at most ten codes a day, whatever the purpose', async () => {
+    const t = await makeTestApp();
+    for (let i = 0; i < 10; i++) {
+      await codeFor(t, '13712345678', i % 2 ? 'check' : 'reg');
+      t.clock.advance(61_000);
+    }
+    expect(await get(t, url('send-sms-code', { phone: '13712345678', type: 'check' }))).toMatchObject({
+      error: 1,
+      msg: '今日验证码发送次数已达上限，请明天再试',
+    });
+    expect(t.sms).toHaveLength(10);
+    t.clock.advance(24 * 3600_000 - 10 * 61_000);
+    await codeFor(t, '13712345678', 'check');
+  });
 });
 
 describe('verification codes', () => {

@@ -9,8 +9,10 @@ export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 60_000;
 // six digits and five tries: a guesser's odds stay at one in 200 000 per code
 export const MAX_CODE_ATTEMPTS = 5;
-// spent codes are kept a day, then dropped
+// spent codes are kept a day, then dropped; the day's count is read from them
 const KEEP_MS = 24 * 3600_000;
+// caps what one number can be sent (and guessed at) in a day, whatever the purpose
+export const MAX_CODES_PER_DAY = 10;
 
 interface CodeRow {
   id: number;
@@ -37,6 +39,8 @@ export async function storeCode(db: Db, phone: string, purpose: CodePurpose, cod
   tx(db, () => {
     const last = newest(db, phone, purpose);
     if (last && at - last.created_at < RESEND_AFTER_MS) throw new ServiceError('发送过于频繁，请稍后再试');
+    const sentToday = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck().get(phone, at - KEEP_MS) as number;
+    if (sentToday >= MAX_CODES_PER_DAY) throw new ServiceError('今日验证码发送次数已达上限，请明天再试');
     db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(at - KEEP_MS);
     db.prepare('INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       phone,
