@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/connection.js';
+import type { AlipayProvider } from './providers/alipay.js';
 import type { Clock } from './providers/clock.js';
 import type { SmsProvider } from './providers/sms.js';
 import type { Settings } from './settings.js';
@@ -10,5 +11,6 @@ export interface AppDeps {
   settings: Settings;
   clock: Clock;
   sms: SmsProvider;
+  alipay: AlipayProvider;
   log: FastifyBaseLogger;
 }

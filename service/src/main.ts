@@ -3,6 +3,8 @@ import { pino } from 'pino';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connection.js';
 import type { AppDeps } from './deps.js';
+import { sweep } from './domain/releases.js';
+import { loadOrCreateSandboxKey, makeAlipay } from './providers/alipay.js';
 import { systemClock } from './providers/clock.js';
 import { makeSmsProvider } from './providers/sms-provider.js';
 import { seedArticles } from './seed/articles.js';
@@ -13,13 +15,23 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const log = pino({ level: settings.logLevel });
   const db = openDatabase(path.join(settings.dataDir, 'quelmira.db'));
-  const deps: AppDeps = { db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log) };
+  const alipay = makeAlipay(settings.alipayAppId, loadOrCreateSandboxKey(settings.dataDir));
+  const deps: AppDeps = { db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log), alipay };
   const app = await buildApp(deps);
 
   // published content, needed with or without demo data
   seedArticles(deps);
   const demo = settings.demo ? await seedDemo(deps) : undefined;
   await app.listen({ port: settings.port, host: settings.host });
+  // requests sweep lazily; this also releases orders and refunds deposits while nobody asks
+  const sweeper = setInterval(() => {
+    try {
+      sweep(db, systemClock.now());
+    } catch (err) {
+      log.error({ err }, 'order sweep failed');
+    }
+  }, 30_000);
+  sweeper.unref();
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
 
@@ -31,6 +43,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     log.info({ signal }, 'shutting down');
+    clearInterval(sweeper);
     app
       .close()
       .then(() => db.close())

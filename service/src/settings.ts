@@ -20,6 +20,8 @@ const envSchema = z.object({
   QUELMIRA_DEMO_PASSWORD: z.string().min(6, 'QUELMIRA_DEMO_PASSWORD needs at least 6 characters').default('quelmira123'),
   QUELMIRA_CORS_ORIGINS: z.string().default(''),
   QUELMIRA_ALIPAY_SANDBOX: flag,
+  QUELMIRA_ALIPAY_APP_ID: z.string().regex(/^\d{16}$/, 'QUELMIRA_ALIPAY_APP_ID must be 16 digits').default('2021000000000000'),
+  QUELMIRA_UTC_OFFSET_MINUTES: z.coerce.number().int().min(-720).max(840).default(480),
   QUELMIRA_STATIC_DIR: z.string().optional(),
   QUELMIRA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
@@ -34,6 +36,10 @@ export interface Settings {
   demoPassword: string;
   corsOrigins: string[];
   alipaySandbox: boolean;
+  /** app id written into Alipay order strings */
+  alipayAppId: string;
+  /** the sale day and session times are read in this fixed offset from UTC */
+  utcOffsetMinutes: number;
   /** folder of the built client; served at / when it exists */
   staticDir: string;
   logLevel: string;
@@ -57,6 +63,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: e.QUELMIRA_DEMO_PASSWORD,
     corsOrigins: e.QUELMIRA_CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean),
     alipaySandbox: e.QUELMIRA_ALIPAY_SANDBOX ?? demo,
+    alipayAppId: e.QUELMIRA_ALIPAY_APP_ID,
+    utcOffsetMinutes: e.QUELMIRA_UTC_OFFSET_MINUTES,
     staticDir: path.resolve(e.QUELMIRA_STATIC_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     logLevel: e.QUELMIRA_LOG_LEVEL,
   };
@@ -73,6 +81,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     demoPassword: 'quelmira123',
     corsOrigins: [],
     alipaySandbox: false,
+    alipayAppId: '2021000000000000',
+    utcOffsetMinutes: 480,
     staticDir: '',
     logLevel: 'silent',
     ...overrides,

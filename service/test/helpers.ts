@@ -6,6 +6,7 @@ import { openDatabase, type Db } from '../src/db/connection.js';
 import type { AppDeps } from '../src/deps.js';
 import { createMember, type MemberRow } from '../src/domain/members.js';
 import { startSession } from '../src/domain/sessions.js';
+import { generateKey, makeAlipay } from '../src/providers/alipay.js';
 import { ManualClock } from '../src/providers/clock.js';
 import type { SmsProvider } from '../src/providers/sms.js';
 import type { RouteFamily } from '../src/routes/index.js';
@@ -42,7 +43,8 @@ export async function makeTestApp(
     newCode: () => String(100000 + ++n),
     deliver: (phone, code) => void sent.push({ phone, code }),
   };
-  const deps: AppDeps = { db, settings: testSettings(opts.settings), clock, log, sms };
+  const settings = testSettings(opts.settings);
+  const deps: AppDeps = { db, settings, clock, log, sms, alipay: makeAlipay(settings.alipayAppId, testAlipayKey()) };
   const app = await buildApp(deps, opts.extraRoutes);
   await app.ready();
   return { app, db, clock, deps, logs, sms: sent };
@@ -77,4 +79,11 @@ export async function get(
 ): Promise<{ error: number; msg: string; data: any; status: number }> {
   const res = await t.app.inject({ method: 'GET', url, headers });
   return { ...res.json(), status: res.statusCode };
+}
+
+// one RSA key per test process: making one takes a noticeable moment
+let alipayKey: ReturnType<typeof generateKey> | undefined;
+function testAlipayKey(): ReturnType<typeof generateKey> {
+  alipayKey ??= generateKey();
+  return alipayKey;
 }

@@ -1,5 +1,6 @@
 import type { AppDeps } from '../deps.js';
 import { seedArticles } from './articles.js';
+import { seedCatalogue } from './catalogue.js';
 import { seedDemoMember } from './demo-member.js';
 
 export interface DemoInfo {
@@ -9,7 +10,7 @@ export interface DemoInfo {
 }
 
 // Further demo content (articles, catalogue) registers here; each seeder is idempotent.
-export const demoSeeders: Array<(deps: AppDeps) => Promise<void> | void> = [seedArticles];
+export const demoSeeders: Array<(deps: AppDeps) => Promise<void> | void> = [seedArticles, seedCatalogue];
 
 export async function seedDemo(deps: AppDeps): Promise<DemoInfo> {
   const member = await seedDemoMember(deps);

@@ -1,0 +1,91 @@
+import type { Db } from '../db/connection.js';
+import { stmt } from '../db/statements.js';
+
+/** One offer as the goods lists show it. */
+export interface OfferListRow {
+  id: number;
+  goods_id: number;
+  type: number;
+  money: number;
+  stock: number;
+  name: string;
+  img_logo: string;
+  money_max: number;
+}
+
+const OFFER_COLUMNS = 'o.id, o.goods_id, o.type, o.money, o.stock, g.name, g.img_logo, g.money_max';
+
+// Stock changes made here bump the local count at once; the table's count (kept by
+// triggers) is read now and then, so changes written by anything else show too.
+const versions = new WeakMap<Db, { local: number; table: number; readAt: number }>();
+const TABLE_RECHECK_MS = 1_000;
+
+/** Called by every change of stock made through this service. */
+export function catalogueChanged(db: Db): void {
+  const v = versions.get(db);
+  if (v) v.local++;
+}
+
+/** Changes with every change of goods or offers (stock included). */
+export function catalogueVersion(db: Db): string {
+  const now = Date.now();
+  let v = versions.get(db);
+  if (!v || now - v.readAt >= TABLE_RECHECK_MS) {
+    const table = (stmt(db, 'SELECT version FROM catalogue_state WHERE id = 1').get() as { version: number }).version;
+    v = { local: v?.local ?? 0, table, readAt: now };
+    versions.set(db, v);
+  }
+  return `${v.local}.${v.table}`;
+}
+
+export function offersOfType(db: Db, type: number, limit: number, offset: number): OfferListRow[] {
+  return stmt(
+    db,
+    `SELECT ${OFFER_COLUMNS} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? ORDER BY o.sort, o.id LIMIT ? OFFSET ?`,
+  ).all(type, limit, offset) as OfferListRow[];
+}
+
+export function countOffersOfType(db: Db, type: number): number {
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM offers WHERE type = ?').get(type) as { n: number }).n;
+}
+
+/** The hot offers of a session type, those with stock first. */
+export function hotOffersOfType(db: Db, type: number, limit: number): OfferListRow[] {
+  return stmt(
+    db,
+    `SELECT ${OFFER_COLUMNS} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ?
+     ORDER BY o.is_hot DESC, o.stock > 0 DESC, o.sort, o.id LIMIT ?`,
+  ).all(type, limit) as OfferListRow[];
+}
+
+/** Hot goods of the whole catalogue, each with its cheapest offer (when it has one). */
+export function hotGoods(db: Db, limit: number): Array<{ id: number; name: string; img_logo: string; money_max: number; money: number | null; type: number | null }> {
+  return stmt(
+    db,
+    `SELECT g.id, g.name, g.img_logo, g.money_max,
+            (SELECT o.money FROM offers o WHERE o.goods_id = g.id ORDER BY o.money, o.id LIMIT 1) AS money,
+            (SELECT o.type FROM offers o WHERE o.goods_id = g.id ORDER BY o.money, o.id LIMIT 1) AS type
+     FROM goods g WHERE g.is_hot = 1 ORDER BY g.sort, g.id LIMIT ?`,
+  ).all(limit) as Array<{ id: number; name: string; img_logo: string; money_max: number; money: number | null; type: number | null }>;
+}
+
+export function offersOfGoods(db: Db, goodsId: number): Array<{ id: number; type: number; money: number; stock: number }> {
+  return stmt(db, 'SELECT id, type, money, stock FROM offers WHERE goods_id = ? ORDER BY type, id').all(goodsId) as Array<{
+    id: number;
+    type: number;
+    money: number;
+    stock: number;
+  }>;
+}
+
+export function banners(db: Db): Array<{ id: number; img_logo: string; url: string }> {
+  return stmt(db, 'SELECT id, img_logo, url FROM banners ORDER BY sort, id').all() as Array<{ id: number; img_logo: string; url: string }>;
+}
+
+export function notices(db: Db): Array<{ id: number; name: string }> {
+  return stmt(db, 'SELECT id, name FROM notices ORDER BY sort, id').all() as Array<{ id: number; name: string }>;
+}
+
+export function ads(db: Db): Array<{ id: number; name: string; img_logo: string; url: string }> {
+  return stmt(db, 'SELECT id, name, img_logo, url FROM ads ORDER BY sort, id').all() as Array<{ id: number; name: string; img_logo: string; url: string }>;
+}

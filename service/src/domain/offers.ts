@@ -1,0 +1,102 @@
+import type { Db } from '../db/connection.js';
+import { stmt } from '../db/statements.js';
+import { catalogueChanged } from './catalogue.js';
+import { currentType, findSessionType, isOpen, listSessionTypes, msUntilOpen, saleDay, type SessionType, type Zone } from './sale-day.js';
+
+export interface GoodsRow {
+  id: number;
+  name: string;
+  img_logo: string;
+  img_banner: string;
+  remark: string;
+  money_max: number;
+  is_hot: number;
+  sort: number;
+}
+
+export interface OfferRow {
+  id: number;
+  goods_id: number;
+  type: number;
+  money: number;
+  stock: number;
+  is_hot: number;
+  sort: number;
+}
+
+/** A reservation lets its holder into a session this long before it opens. */
+export const EARLY_ENTRY_MS = 10 * 60_000;
+
+export function findGoods(db: Db, id: number): GoodsRow | undefined {
+  return stmt(db, 'SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
+}
+
+export function findOffer(db: Db, id: number): OfferRow | undefined {
+  return stmt(db, 'SELECT * FROM offers WHERE id = ?').get(id) as OfferRow | undefined;
+}
+
+export function galleryOf(g: GoodsRow): string[] {
+  try {
+    const list: unknown = JSON.parse(g.img_banner);
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export interface OfferQuery {
+  goodsId: number;
+  rushId: number;
+  prepType: number;
+}
+
+/**
+ * The offer that a goods page names. A page opened without an offer (rush_id 0)
+ * gets the goods' offer in the named session type, else in the current one.
+ * Answers the goods (when known) and the offer (when one matches).
+ */
+export function resolveOffer(db: Db, q: OfferQuery, at: number, zone: Zone): { goods?: GoodsRow; offer?: OfferRow } {
+  if (q.rushId > 0) {
+    const offer = findOffer(db, q.rushId);
+    const matches = offer && (q.goodsId <= 0 || offer.goods_id === q.goodsId) && (q.prepType <= 0 || offer.type === q.prepType);
+    if (matches) return { goods: findGoods(db, offer.goods_id), offer };
+    return { goods: q.goodsId > 0 ? findGoods(db, q.goodsId) : undefined };
+  }
+  if (q.goodsId <= 0) return {};
+  const goods = findGoods(db, q.goodsId);
+  if (!goods) return {};
+  const type = q.prepType > 0 ? q.prepType : currentType(listSessionTypes(db), at, zone);
+  const offer = stmt(db, 'SELECT * FROM offers WHERE goods_id = ? AND type = ? ORDER BY stock > 0 DESC, sort, id LIMIT 1')
+    .get(goods.id, type) as OfferRow | undefined;
+  return { goods, offer };
+}
+
+/** Whether the member holds a paid reservation for today's session of this type. */
+export function hasReservationToday(db: Db, memberId: number, type: number, at: number, zone: Zone): boolean {
+  return !!stmt(db, "SELECT 1 FROM reservation_items WHERE member_id = ? AND type = ? AND sale_day = ? AND state = 'active'")
+    .get(memberId, type, saleDay(at, zone));
+}
+
+export type Admission = { ok: true; session: SessionType } | { ok: false; reason: 'no-session' | 'closed' };
+
+/** May this member buy in this session type now: open, or opening soon with a reservation. */
+export function admission(db: Db, memberId: number, type: number, at: number, zone: Zone): Admission {
+  const session = findSessionType(db, type);
+  if (!session) return { ok: false, reason: 'no-session' };
+  if (isOpen(session, at, zone)) return { ok: true, session };
+  const wait = msUntilOpen(session, at, zone);
+  if (wait !== undefined && wait <= EARLY_ENTRY_MS && hasReservationToday(db, memberId, type, at, zone)) return { ok: true, session };
+  return { ok: false, reason: 'closed' };
+}
+
+/** Takes one unit; false when none is left. Never goes below zero. */
+export function takeUnit(db: Db, offerId: number): boolean {
+  const taken = stmt(db, 'UPDATE offers SET stock = stock - 1 WHERE id = ? AND stock > 0').run(offerId).changes === 1;
+  if (taken) catalogueChanged(db);
+  return taken;
+}
+
+export function returnUnit(db: Db, offerId: number): void {
+  stmt(db, 'UPDATE offers SET stock = stock + 1 WHERE id = ?').run(offerId);
+  catalogueChanged(db);
+}

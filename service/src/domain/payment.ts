@@ -1,0 +1,92 @@
+import type { Db } from '../db/connection.js';
+import { tx } from '../db/connection.js';
+import { ServiceError } from '../http/envelope.js';
+import { move } from './ledger.js';
+import { claimPaid, findPayable, type PayableKind, type PayableRow, type PayMethod } from './payables.js';
+import { releasePayable } from './releases.js';
+import { onPrepPaid } from './reservations.js';
+
+const LEDGER_NAME: Record<PayableKind, string> = {
+  rush: '抢购订单支付',
+  prep: '预约金支付',
+  gold: '龙珠购买',
+  charge: '余额充值',
+};
+
+/**
+ * The caller's unpaid payable, or the refusal that says why it cannot be paid.
+ * An order whose time ran out is released on the spot. Runs inside a transaction.
+ */
+export function payableToPay(db: Db, memberId: number, prepayId: number, at: number, kind?: PayableKind): PayableRow {
+  const p = findPayable(db, prepayId);
+  if (!p || p.member_id !== memberId) throw new ServiceError('订单不存在');
+  if (kind && p.kind !== kind) throw new ServiceError('订单类型不符');
+  if (p.status === 'paid') throw new ServiceError('订单已支付');
+  if (p.status === 'released') throw new ServiceError('订单已失效');
+  if (p.expires_at <= at) {
+    releasePayable(db, p, at);
+    throw new ServiceError('订单已失效');
+  }
+  return p;
+}
+
+/** What a paid payable sets going, in the transaction that paid it. */
+function afterPaid(db: Db, p: PayableRow): void {
+  if (p.kind === 'prep') onPrepPaid(db, p.id);
+}
+
+function claim(db: Db, p: PayableRow, method: PayMethod, at: number): void {
+  // the conditional update is what makes a second payment impossible, whatever the method
+  if (!claimPaid(db, p.id, method, at)) throw new ServiceError('订单已支付');
+  afterPaid(db, p);
+}
+
+/** Pays a payable of the named kind from the member's balance, with its ledger row, in one transaction. */
+export function payFromBalance(db: Db, memberId: number, prepayId: number, kind: PayableKind, at: number): PayableRow {
+  if (kind === 'charge') throw new ServiceError('充值订单不能用余额支付');
+  let refused: ServiceError | undefined;
+  const paid = tx(db, () => {
+    let p: PayableRow;
+    try {
+      p = payableToPay(db, memberId, prepayId, at, kind);
+    } catch (e) {
+      // a release done on the spot is kept; only the payment is refused
+      if (e instanceof ServiceError) {
+        refused = e;
+        return undefined;
+      }
+      throw e;
+    }
+    claim(db, p, 'money', at);
+    if (p.amount > 0 && !move(db, { memberId, currency: 'money', amount: -p.amount, name: LEDGER_NAME[p.kind], refKind: 'payable', refId: p.id, at })) {
+      throw new ServiceError('余额不足');
+    }
+    return p;
+  });
+  if (!paid) throw refused!;
+  return paid;
+}
+
+/**
+ * Settles a payable whose money came from outside (an Alipay payment): no
+ * balance moves. The same conditional update as the balance payment guards it.
+ */
+export function settleFromOutside(db: Db, memberId: number, prepayId: number, at: number): PayableRow {
+  let refused: ServiceError | undefined;
+  const paid = tx(db, () => {
+    let p: PayableRow;
+    try {
+      p = payableToPay(db, memberId, prepayId, at);
+    } catch (e) {
+      if (e instanceof ServiceError) {
+        refused = e;
+        return undefined;
+      }
+      throw e;
+    }
+    claim(db, p, 'alipay', at);
+    return p;
+  });
+  if (!paid) throw refused!;
+  return paid;
+}

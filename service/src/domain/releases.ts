@@ -1,0 +1,47 @@
+import type { Db } from '../db/connection.js';
+import { tx } from '../db/connection.js';
+import { stmt } from '../db/statements.js';
+import { mayBeDue, refreshDue } from './due.js';
+import { claimReleased, duePayables, type PayableRow } from './payables.js';
+import { onPrepReleased, refundEndedDeposits } from './reservations.js';
+import { onRushReleased } from './rush-orders.js';
+
+const BATCH = 500;
+
+/** Releases an unpaid payable and undoes what it held. Runs inside a transaction; false when it was paid meanwhile. */
+export function releasePayable(db: Db, p: PayableRow, at: number): boolean {
+  if (!claimReleased(db, p.id, at)) return false;
+  if (p.kind === 'rush') onRushReleased(db, p);
+  else if (p.kind === 'prep') onPrepReleased(db, p.id);
+  return true;
+}
+
+/** Cheap enough to ask on every request: is an unpaid order out of time, or a deposit due back? */
+export function sweepDue(db: Db, at: number): boolean {
+  const r = stmt(
+    db,
+    `SELECT EXISTS (SELECT 1 FROM payables WHERE status = 'unpaid' AND expires_at <= @at)
+         OR EXISTS (SELECT 1 FROM reservation_items WHERE state = 'active' AND ends_at <= @at) AS due`,
+  ).get({ at }) as { due: number };
+  return r.due === 1;
+}
+
+/**
+ * Releases every unpaid order whose 15 minutes are up (its unit goes back to
+ * stock) and refunds the deposits of sessions that have ended. Idempotent;
+ * run lazily by the operations that read or change orders, stock and balances.
+ */
+export function sweep(db: Db, at: number): void {
+  if (!mayBeDue(db, at)) return;
+  if (sweepDue(db, at)) {
+    tx(db, () => {
+      for (;;) {
+        const due = duePayables(db, at, BATCH);
+        for (const p of due) releasePayable(db, p, at);
+        if (due.length < BATCH) break;
+      }
+      while (refundEndedDeposits(db, at, BATCH) === BATCH);
+    });
+  }
+  refreshDue(db, at);
+}

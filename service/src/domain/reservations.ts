@@ -1,0 +1,135 @@
+import type { Db } from '../db/connection.js';
+import { tx } from '../db/connection.js';
+import { stmt } from '../db/statements.js';
+import { ServiceError } from '../http/envelope.js';
+import { forgetDue } from './due.js';
+import { move } from './ledger.js';
+import { claimReleased, createPayable, type PayableRow } from './payables.js';
+import { addDays, listSessionTypes, saleDay, windowOf, type SessionType, type Zone } from './sale-day.js';
+
+export interface ReservationItemRow {
+  id: number;
+  payable_id: number;
+  member_id: number;
+  type: number;
+  type_name: string;
+  time_start: string;
+  time_end: string;
+  sale_day: string;
+  starts_at: number;
+  ends_at: number;
+  deposit: number;
+  state: 'pending' | 'active' | 'refunded' | 'released';
+  refunded_at: number | null;
+}
+
+/** Only the next day's sessions can be reserved. */
+export function reservationDay(at: number, zone: Zone): string {
+  return addDays(saleDay(at, zone), 1);
+}
+
+function reservedTypes(db: Db, memberId: number, day: string): Set<number> {
+  const rows = stmt(db, "SELECT type FROM reservation_items WHERE member_id = ? AND sale_day = ? AND state = 'active'").all(memberId, day);
+  return new Set((rows as Array<{ type: number }>).map((r) => r.type));
+}
+
+/** The next day's timed sessions, less those the member has already reserved. */
+export function reservableTypes(db: Db, memberId: number | null, at: number, zone: Zone): SessionType[] {
+  const timed = listSessionTypes(db).filter((t) => !t.always_open);
+  if (memberId === null) return timed;
+  const taken = reservedTypes(db, memberId, reservationDay(at, zone));
+  return timed.filter((t) => !taken.has(t.type));
+}
+
+/** "2,3" as codes; every refusal names what is wrong. */
+export function parseTypeCodes(text: string | undefined): number[] {
+  const raw = (text ?? '').trim();
+  if (raw === '') throw new ServiceError('请选择预约场次');
+  const parts = raw.split(',').map((s) => s.trim());
+  if (parts.some((s) => !/^\d{1,9}$/.test(s))) throw new ServiceError('预约场次有误');
+  return [...new Set(parts.map(Number))];
+}
+
+function releasePrep(db: Db, payableId: number, at: number): void {
+  if (claimReleased(db, payableId, at)) onPrepReleased(db, payableId);
+}
+
+/**
+ * Creates a reservation order for the next day's sessions: one payable for the
+ * sum of their deposits. An earlier unpaid reservation of the same sessions is
+ * given up for the new one.
+ */
+export function createReservation(db: Db, memberId: number, codes: number[], at: number, zone: Zone): PayableRow {
+  return tx(db, () => {
+    const byType = new Map(listSessionTypes(db).map((t) => [t.type, t]));
+    const day = reservationDay(at, zone);
+    const taken = reservedTypes(db, memberId, day);
+    const chosen: SessionType[] = [];
+    for (const code of codes) {
+      const t = byType.get(code);
+      if (!t) throw new ServiceError('预约场次不存在');
+      if (t.always_open) throw new ServiceError(`${t.name}无需预约`);
+      if (taken.has(code)) throw new ServiceError(`您已预约${t.name}`);
+      chosen.push(t);
+    }
+
+    const superseded = stmt(
+      db,
+      `SELECT DISTINCT payable_id FROM reservation_items
+       WHERE member_id = ? AND sale_day = ? AND state = 'pending' AND type IN (SELECT value FROM json_each(?))`,
+    ).all(memberId, day, JSON.stringify(codes)) as Array<{ payable_id: number }>;
+    for (const s of superseded) releasePrep(db, s.payable_id, at);
+
+    const amount = chosen.reduce((sum, t) => sum + t.deposit, 0);
+    const payable = createPayable(db, { memberId, kind: 'prep', amount, subject: `预约金 ${chosen.map((t) => t.name).join('、')}`, at });
+    const insert = stmt(
+      db,
+      `INSERT INTO reservation_items (payable_id, member_id, type, type_name, time_start, time_end, sale_day, starts_at, ends_at, deposit)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const t of chosen) {
+      const w = windowOf(t, day, zone);
+      insert.run(payable.id, memberId, t.type, t.name, t.time_start, t.time_end, day, w.startsAt, w.endsAt, t.deposit);
+    }
+    return payable;
+  });
+}
+
+/** A paid deposit makes its reservations count. Runs inside the payment transaction. */
+export function onPrepPaid(db: Db, payableId: number): void {
+  stmt(db, "UPDATE reservation_items SET state = 'active' WHERE payable_id = ? AND state = 'pending'").run(payableId);
+  // its deposits fall due back when the sessions end
+  forgetDue(db);
+}
+
+export function onPrepReleased(db: Db, payableId: number): void {
+  stmt(db, "UPDATE reservation_items SET state = 'released' WHERE payable_id = ? AND state = 'pending'").run(payableId);
+}
+
+/** Gives every deposit of an ended session back to the balance, once. Runs inside a transaction. */
+export function refundEndedDeposits(db: Db, at: number, limit: number): number {
+  const due = stmt(db, "SELECT * FROM reservation_items WHERE state = 'active' AND ends_at <= ? ORDER BY ends_at LIMIT ?").all(
+    at,
+    limit,
+  ) as ReservationItemRow[];
+  const claim = stmt(db, "UPDATE reservation_items SET state = 'refunded', refunded_at = ? WHERE id = ? AND state = 'active'");
+  for (const item of due) {
+    if (claim.run(at, item.id).changes !== 1) continue;
+    if (item.deposit > 0) {
+      move(db, { memberId: item.member_id, currency: 'money', amount: item.deposit, name: `预约金退回（${item.type_name}）`, refKind: 'reservation', refId: item.id, at });
+    }
+  }
+  return due.length;
+}
+
+/** The member's reservations that were paid for, newest first. */
+export function listReservations(db: Db, memberId: number, page: number, size: number): ReservationItemRow[] {
+  return stmt(
+    db,
+    "SELECT * FROM reservation_items WHERE member_id = ? AND state IN ('active', 'refunded') ORDER BY id DESC LIMIT ? OFFSET ?",
+  ).all(memberId, size, (page - 1) * size) as ReservationItemRow[];
+}
+
+export function activeReservationTypes(db: Db, memberId: number, day: string): number[] {
+  return [...reservedTypes(db, memberId, day)];
+}

@@ -1,0 +1,78 @@
+import crypto from 'node:crypto';
+import { move } from '../src/domain/ledger.js';
+import { instantOf } from '../src/domain/sale-day.js';
+import { startSession } from '../src/domain/sessions.js';
+import { tx } from '../src/db/connection.js';
+import type { TestApp } from './helpers.js';
+
+export const ZONE = { offsetMinutes: 480 };
+export const DAY = '2026-01-05';
+
+/** The instant of a wall-clock time of the sale's zone (UTC+8 in tests). */
+export function local(hhmm: string, day = DAY): number {
+  return instantOf(day, hhmm, ZONE);
+}
+
+export const TYPES = { experience: 1, morning: 2, evening: 3 } as const;
+
+/**
+ * A small shop: the experience session, 早场 10:00-11:00 (deposit 10.00) and
+ * 晚场 20:00-21:00 (deposit 20.00); one goods item offered in each at 50.00
+ * (retail 80.00) with the given stock.
+ */
+export function seedShop(t: TestApp, stock: { experience?: number; morning?: number; evening?: number } = {}) {
+  const { db } = t;
+  return tx(db, () => {
+    const addType = db.prepare('INSERT INTO session_types (type, name, time_start, time_end, always_open, deposit, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    addType.run(TYPES.experience, '体验场', '00:00', '24:00', 1, 0, 0);
+    addType.run(TYPES.morning, '早场', '10:00', '11:00', 0, 10_00, 1);
+    addType.run(TYPES.evening, '晚场', '20:00', '21:00', 0, 20_00, 2);
+    const goodsId = Number(
+      db
+        .prepare("INSERT INTO goods (name, img_logo, img_banner, remark, money_max, created_at) VALUES (?, ?, ?, ?, ?, 0)")
+        .run('测试茶叶', '/api/media/catalogue/goods-tea-0.svg', JSON.stringify(['/api/media/catalogue/goods-tea-0.svg']), '<p>好茶</p>', 80_00)
+        .lastInsertRowid,
+    );
+    const addOffer = db.prepare('INSERT INTO offers (goods_id, type, money, stock) VALUES (?, ?, ?, ?)');
+    const offer = (type: number, n: number) => Number(addOffer.run(goodsId, type, 50_00, n).lastInsertRowid);
+    return {
+      goodsId,
+      experience: offer(TYPES.experience, stock.experience ?? 100),
+      morning: offer(TYPES.morning, stock.morning ?? 100),
+      evening: offer(TYPES.evening, stock.evening ?? 100),
+    };
+  });
+}
+
+export interface QuickMember {
+  id: number;
+  headers: Record<string, string>;
+}
+
+let phoneSeq = 0;
+
+/** Members with live sessions, made without password hashing; balances come in through the ledger. */
+export function quickMembers(t: TestApp, n: number, money = 0): QuickMember[] {
+  const add = t.db.prepare('INSERT INTO members (phone, name, login_pwd_hash, invite_code, created_at) VALUES (?, ?, ?, ?, ?)');
+  const out: QuickMember[] = [];
+  for (let i = 0; i < n; i++) {
+    const code = crypto.randomBytes(8).toString('hex');
+    const id = Number(add.run(String(15000000000 + ++phoneSeq), '测试会员', 'x', code, t.clock.now()).lastInsertRowid);
+    if (money > 0) tx(t.db, () => move(t.db, { memberId: id, currency: 'money', amount: money, name: '测试充值', at: t.clock.now() }));
+    const token = startSession(t.db, id, t.clock.now());
+    out.push({ id, headers: { memberId: String(id), md5Code: token } });
+  }
+  return out;
+}
+
+export function balanceOf(t: TestApp, memberId: number): number {
+  return (t.db.prepare('SELECT money FROM members WHERE id = ?').get(memberId) as { money: number }).money;
+}
+
+export function ledgerSum(t: TestApp, memberId: number): number {
+  return (t.db.prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE member_id = ? AND currency = 'money'").get(memberId) as { s: number }).s;
+}
+
+export function stockOf(t: TestApp, offerId: number): number {
+  return (t.db.prepare('SELECT stock FROM offers WHERE id = ?').get(offerId) as { stock: number }).stock;
+}
