@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { pino } from 'pino';
 import { Writable } from 'node:stream';
 import { buildApp } from '../src/app.js';
-import { openDatabase, type Db } from '../src/db/connection.js';
+import { openDatabase, tx, type Db } from '../src/db/connection.js';
+import { move } from '../src/domain/ledger.js';
 import type { AppDeps } from '../src/deps.js';
 import { createMember, type MemberRow } from '../src/domain/members.js';
 import { startSession } from '../src/domain/sessions.js';
@@ -66,7 +67,8 @@ export async function memberWithSession(
     inviterId: null,
     at: t.clock.now(),
   });
-  if (extra.money) t.db.prepare('UPDATE members SET money = ? WHERE id = ?').run(extra.money, member.id);
+  // funded through the ledger, so balances keep equalling their movements
+  if (extra.money) tx(t.db, () => move(t.db, { memberId: member.id, currency: 'money', amount: extra.money!, name: '测试充值', at: t.clock.now() }));
   const token = startSession(t.db, member.id, t.clock.now());
   return { member, token, headers: { memberId: String(member.id), md5Code: token } };
 }

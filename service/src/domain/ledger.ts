@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { stmt } from '../db/statements.js';
 
 export const CURRENCIES = ['money', 'gold', 'coupon', 'jifen'] as const;
 export type Currency = (typeof CURRENCIES)[number];
@@ -21,12 +22,19 @@ export interface Movement {
 export function move(db: Db, m: Movement): boolean {
   if (!CURRENCIES.includes(m.currency)) throw new Error(`unknown currency ${String(m.currency)}`);
   const col = m.currency;
-  const r = db
-    .prepare(`UPDATE members SET ${col} = ${col} + @amount WHERE id = @memberId AND ${col} + @amount >= 0`)
-    .run({ amount: m.amount, memberId: m.memberId });
+  const r = stmt(db, `UPDATE members SET ${col} = ${col} + @amount WHERE id = @memberId AND ${col} + @amount >= 0`).run({
+    amount: m.amount,
+    memberId: m.memberId,
+  });
   if (r.changes !== 1) return false;
-  db.prepare(
-    'INSERT INTO ledger (member_id, currency, amount, name, ref_kind, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(m.memberId, m.currency, m.amount, m.name, m.refKind ?? null, m.refId ?? null, m.at);
+  stmt(db, 'INSERT INTO ledger (member_id, currency, amount, name, ref_kind, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    m.memberId,
+    m.currency,
+    m.amount,
+    m.name,
+    m.refKind ?? null,
+    m.refId ?? null,
+    m.at,
+  );
   return true;
 }
