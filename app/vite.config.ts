@@ -2,7 +2,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
-import { iconFontAsFile } from './build/icon-font';
+import { iconFontAsFile } from './build/icon-font.ts';
 
 // The service base address is fixed at build time; empty means the origin the app is served from.
 const HTTP_REQUEST_URL = (process.env.HTTP_REQUEST_URL ?? '').replace(/\/+$/, '');

@@ -200,7 +200,7 @@ function goodsPicture(kind: PictureKind, p: Palette, view: string): string {
     case 'd':
       return svg(400, 400, backdrop(400, 400, p, false, 'g') + `<g transform="translate(-160 -180) scale(1.8)">${product(kind, p)}</g>`);
     default:
-      return svg(400, 400, backdrop(400, 400, p, false, 'g') + `<circle cx="200" cy="196" r="150" fill="#fff" opacity="0.55"/>` + floor + product(kind, p) + seal(336, 20, p));
+      return svg(400, 400, backdrop(400, 400, p, false, 'g') + `<circle cx="200" cy="196" r="150" fill="#fff" opacity="0.55"/>` + floor + product(kind, p) + seal(20, 336, p));
   }
 }
 
