@@ -1,10 +1,10 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type JsonBodyType } from 'msw';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
 import { handleBackGesture, navigateTo, PAGE_KEY, pageStack, type PageInstance } from '../../platform/navigation';
 import { requestPayment } from '../../platform/payment';
+import { useServiceMock } from '../../test/service-mock';
 import PayDialog from './pay-dialog.vue';
 
 vi.mock('../../platform/messages', () => ({
@@ -19,34 +19,14 @@ vi.mock('../../platform/navigation', async (importOriginal) => ({
 }));
 vi.mock('../../platform/payment', () => ({ requestPayment: vi.fn() }));
 
-const BASE = 'http://127.0.0.1:9';
-
-const sent: Array<{ path: string; query: Record<string, string> }> = [];
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-afterEach(() => server.resetHandlers());
-
-let mounted: VueWrapper | undefined;
-beforeEach(() => {
-  sent.length = 0;
-  vi.clearAllMocks();
-});
+// registered before the service mock, so it runs after the dialog is unmounted
 afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
   pageStack.splice(0);
 });
-
-function answer(path: string, body: JsonBodyType): void {
-  server.use(
-    http.get(`${BASE}${path}`, ({ request }) => {
-      const url = new URL(request.url);
-      sent.push({ path: url.pathname, query: Object.fromEntries(url.searchParams) });
-      return HttpResponse.json(body);
-    }),
-  );
-}
+const { sent, answer, unmountAfterTest } = useServiceMock();
+beforeEach(() => {
+  vi.clearAllMocks();
+});
 
 function pageInstance(): PageInstance {
   return {
@@ -68,7 +48,7 @@ async function openDialog(props: Record<string, unknown> = {}, stat: JsonBodyTyp
     global: { provide: { [PAGE_KEY as symbol]: page } },
     attachTo: document.body,
   });
-  mounted = w;
+  unmountAfterTest(w);
   await flushPromises();
   const rows = () => w.findAll('[role="radio"]');
   const row = (title: string) => rows().find((r) => r.text().includes(title))!;

@@ -1,10 +1,9 @@
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
 import { navigateTo, reLaunch, redirectTo, switchTab } from '../../platform/navigation';
 import { mountPage } from '../../test/mount-page';
+import { useServiceMock } from '../../test/service-mock';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './login.vue';
 
@@ -22,39 +21,17 @@ vi.mock('../../platform/navigation', async (importOriginal) => ({
   reLaunch: vi.fn(async () => undefined),
 }));
 
-const BASE = 'http://127.0.0.1:9';
 const PHONE = '13800138000';
 
 /** Every request that reached the service, with its query as a record. */
-const sent: Array<{ path: string; query: Record<string, string> }> = [];
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-afterEach(() => server.resetHandlers());
-
-let mounted: VueWrapper | undefined;
+const { sent, answer, unmountAfterTest } = useServiceMock();
 beforeEach(() => {
-  sent.length = 0;
   vi.clearAllMocks();
 });
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
-});
-
-function answer(path: string, body: JsonBodyType): void {
-  server.use(
-    http.get(`${BASE}${path}`, ({ request }) => {
-      const url = new URL(request.url);
-      sent.push({ path: url.pathname, query: Object.fromEntries(url.searchParams) });
-      return HttpResponse.json(body);
-    }),
-  );
-}
 
 async function openLogin(query: Record<string, string> = {}) {
   const { wrapper } = await mountPage('/pages/common/login', query);
-  mounted = wrapper;
+  unmountAfterTest(wrapper);
   const input = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`);
   const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text);
   const link = (text: string) => wrapper.findAll('[role="link"]').find((a) => a.text() === text);

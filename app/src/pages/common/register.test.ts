@@ -1,10 +1,9 @@
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
 import { navigateTo, reLaunch } from '../../platform/navigation';
 import { mountPage } from '../../test/mount-page';
+import { useServiceMock } from '../../test/service-mock';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './register.vue';
 
@@ -22,33 +21,11 @@ vi.mock('../../platform/navigation', async (importOriginal) => ({
   reLaunch: vi.fn(async () => undefined),
 }));
 
-const BASE = 'http://127.0.0.1:9';
-
-const sent: Array<{ path: string; query: Array<[string, string]> }> = [];
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-afterEach(() => server.resetHandlers());
-
-let mounted: VueWrapper | undefined;
+// the query as sent, in order
+const { sent, answer, unmountAfterTest } = useServiceMock((_request, url) => ({ path: url.pathname, query: [...url.searchParams.entries()] }));
 beforeEach(() => {
-  sent.length = 0;
   vi.clearAllMocks();
 });
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
-});
-
-function answer(path: string, body: JsonBodyType): void {
-  server.use(
-    http.get(`${BASE}${path}`, ({ request }) => {
-      const url = new URL(request.url);
-      sent.push({ path: url.pathname, query: [...url.searchParams.entries()] });
-      return HttpResponse.json(body);
-    }),
-  );
-}
 
 const PLACEHOLDERS = {
   invite_code: '邀请码',
@@ -71,7 +48,7 @@ const GOOD: Record<Field, string> = {
 
 async function openRegister() {
   const { wrapper } = await mountPage('/pages/common/register');
-  mounted = wrapper;
+  unmountAfterTest(wrapper);
   const input = (f: Field) => wrapper.find(`input[placeholder="${PLACEHOLDERS[f]}"]`);
   const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text);
   const link = (text: string) => wrapper.findAll('[role="link"]').find((a) => a.text() === text);

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
-import { type VueWrapper } from '@vue/test-utils';
-import { delay, http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { delay, type JsonBodyType } from 'msw';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { navigateTo } from '../../platform/navigation';
 import { mountPage } from '../../test/mount-page';
+import { useServiceMock } from '../../test/service-mock';
 import '../about-us/index.vue';
 import './index.vue';
 
@@ -14,36 +13,26 @@ vi.mock('../../platform/navigation', async (importOriginal) => ({
   navigateTo: vi.fn(async () => undefined),
 }));
 
-const BASE = 'http://127.0.0.1:9';
-const sent: Array<{ cate: string | null; headers: Record<string, string> }> = [];
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-afterEach(() => server.resetHandlers());
-
-let mounted: VueWrapper | undefined;
-beforeEach(() => {
-  sent.length = 0;
-  vi.clearAllMocks();
-});
+// registered before the service mock, so it runs after the screen is unmounted
 afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
   document.body.innerHTML = '';
+});
+const { sent, answer, unmountAfterTest } = useServiceMock((request, url) => ({
+  cate: url.searchParams.get('cate'),
+  headers: Object.fromEntries(request.headers),
+}));
+beforeEach(() => {
+  vi.clearAllMocks();
 });
 
 /** Answers each category with its own body, after its own delay, or holds it until released. */
 function lists(byCate: Record<string, { body: JsonBodyType; wait?: Promise<void> }>): void {
-  server.use(
-    http.get(`${BASE}/api/site/help-list`, async ({ request }) => {
-      const cate = new URL(request.url).searchParams.get('cate');
-      sent.push({ cate, headers: Object.fromEntries(request.headers) });
-      const entry = byCate[cate ?? ''];
-      await entry?.wait;
-      await delay(1);
-      return HttpResponse.json(entry?.body ?? { error: 0, data: {} });
-    }),
-  );
+  answer('/api/site/help-list', async (url) => {
+    const entry = byCate[url.searchParams.get('cate') ?? ''];
+    await entry?.wait;
+    await delay(1);
+    return entry?.body ?? { error: 0, data: {} };
+  });
 }
 
 function gate() {
@@ -54,7 +43,7 @@ function gate() {
 
 async function openScreen(route = '/pages/help/index') {
   const page = await mountPage(route);
-  mounted = page.wrapper;
+  unmountAfterTest(page.wrapper);
   const w = page.wrapper;
   const section = (caption: string) => w.get(`section[aria-label="${caption}"]`);
   const titles = (caption: string) => section(caption).findAll('[role="link"]').map((e) => e.text());

@@ -1,32 +1,18 @@
 // @vitest-environment jsdom
-import { type VueWrapper } from '@vue/test-utils';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HttpResponse, type JsonBodyType } from 'msw';
+import { describe, expect, it, vi } from 'vitest';
 import { mountPage } from '../../test/mount-page';
+import { useServiceMock } from '../../test/service-mock';
 import '../about-us/view.vue';
 import './view.vue';
 
-const BASE = 'http://127.0.0.1:9';
-const sent: Array<{ url: string; headers: Record<string, string> }> = [];
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-let mounted: VueWrapper | undefined;
-afterEach(() => {
-  server.resetHandlers();
-  sent.length = 0;
-  mounted?.unmount();
-  mounted = undefined;
-});
+const { sent, answer, unmountAfterTest } = useServiceMock((request, url) => ({
+  url: `${url.pathname}${url.search}`,
+  headers: Object.fromEntries(request.headers),
+}));
 
 function article(path: string, body: JsonBodyType | 'network'): void {
-  server.use(
-    http.get(`${BASE}${path}`, ({ request }) => {
-      sent.push({ url: request.url.slice(BASE.length), headers: Object.fromEntries(request.headers) });
-      return body === 'network' ? HttpResponse.error() : HttpResponse.json(body);
-    }),
-  );
+  answer(path, body === 'network' ? () => HttpResponse.error() : body);
 }
 
 const PAYLOAD =
@@ -35,7 +21,7 @@ const PAYLOAD =
 
 async function open(route: string, query: Record<string, string>) {
   const page = await mountPage(route, query);
-  mounted = page.wrapper;
+  unmountAfterTest(page.wrapper);
   return page.wrapper;
 }
 

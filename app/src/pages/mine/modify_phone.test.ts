@@ -1,10 +1,8 @@
-import { type VueWrapper } from '@vue/test-utils';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
 import { navigateTo, switchTab } from '../../platform/navigation';
 import { mountPage } from '../../test/mount-page';
+import { useServiceMock } from '../../test/service-mock';
 import './confirm_phone.vue';
 import './modify_phone.vue';
 
@@ -18,36 +16,14 @@ vi.mock('../../platform/navigation', async (importOriginal) => ({
   switchTab: vi.fn(async () => undefined),
 }));
 
-const BASE = 'http://127.0.0.1:9';
-const sent: Array<{ path: string; query: Record<string, string> }> = [];
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-afterEach(() => server.resetHandlers());
-
-let mounted: VueWrapper | undefined;
+const { sent, answer, unmountAfterTest } = useServiceMock();
 beforeEach(() => {
-  sent.length = 0;
   vi.clearAllMocks();
 });
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
-});
-
-function answer(path: string, body: JsonBodyType): void {
-  server.use(
-    http.get(`${BASE}${path}`, ({ request }) => {
-      const url = new URL(request.url);
-      sent.push({ path: url.pathname, query: Object.fromEntries(url.searchParams) });
-      return HttpResponse.json(body);
-    }),
-  );
-}
 
 async function open(route: string, query: Record<string, string> = {}) {
   const { wrapper } = await mountPage(route, query);
-  mounted = wrapper;
+  unmountAfterTest(wrapper);
   const input = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`);
   const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text);
   return { wrapper, input, button };

@@ -1,10 +1,9 @@
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
 import { navigateTo, switchTab } from '../../platform/navigation';
 import { mountPage } from '../../test/mount-page';
+import { useServiceMock } from '../../test/service-mock';
 // loaded here so that they see the mocks below
 import './confirm_pwd.vue';
 import './modify_pwd.vue';
@@ -20,38 +19,16 @@ vi.mock('../../platform/navigation', async (importOriginal) => ({
   switchTab: vi.fn(async () => undefined),
 }));
 
-const BASE = 'http://127.0.0.1:9';
 const PHONE = '13800138000';
 
-const sent: Array<{ path: string; query: Record<string, string> }> = [];
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-afterEach(() => server.resetHandlers());
-
-let mounted: VueWrapper | undefined;
+const { sent, answer, unmountAfterTest } = useServiceMock();
 beforeEach(() => {
-  sent.length = 0;
   vi.clearAllMocks();
 });
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
-});
-
-function answer(path: string, body: JsonBodyType): void {
-  server.use(
-    http.get(`${BASE}${path}`, ({ request }) => {
-      const url = new URL(request.url);
-      sent.push({ path: url.pathname, query: Object.fromEntries(url.searchParams) });
-      return HttpResponse.json(body);
-    }),
-  );
-}
 
 async function open(route: string, query: Record<string, string> = {}) {
   const { wrapper } = await mountPage(route, query);
-  mounted = wrapper;
+  unmountAfterTest(wrapper);
   const input = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`);
   const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text);
   return { wrapper, input, button };

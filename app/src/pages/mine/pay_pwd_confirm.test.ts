@@ -1,10 +1,9 @@
-import { type VueWrapper } from '@vue/test-utils';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type JsonBodyType } from 'msw';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
 import { switchTab } from '../../platform/navigation';
 import { mountPage } from '../../test/mount-page';
+import { useServiceMock } from '../../test/service-mock';
 import './pay_pwd_confirm.vue';
 
 vi.mock('../../platform/messages', () => ({
@@ -17,35 +16,17 @@ vi.mock('../../platform/navigation', async (importOriginal) => ({
   switchTab: vi.fn(async () => undefined),
 }));
 
-const BASE = 'http://127.0.0.1:9';
-const sent: Array<Record<string, string>> = [];
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-afterEach(() => server.resetHandlers());
-
-let mounted: VueWrapper | undefined;
+// only the query is of interest: every request goes to the one operation
+const svc = useServiceMock((_request, url) => Object.fromEntries(url.searchParams));
+const { sent } = svc;
+const answer = (body: JsonBodyType) => svc.answer('/api/my/set-pay-pwd', body);
 beforeEach(() => {
-  sent.length = 0;
   vi.clearAllMocks();
 });
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
-});
-
-function answer(body: JsonBodyType): void {
-  server.use(
-    http.get(`${BASE}/api/my/set-pay-pwd`, ({ request }) => {
-      sent.push(Object.fromEntries(new URL(request.url).searchParams));
-      return HttpResponse.json(body);
-    }),
-  );
-}
 
 async function open(query: Record<string, string>) {
   const { wrapper } = await mountPage('/pages/mine/pay_pwd_confirm', query);
-  mounted = wrapper;
+  svc.unmountAfterTest(wrapper);
   const entry = wrapper.get('input[aria-label="支付密码"]');
   const filled = () => wrapper.findAll('.van-password-input__item i').filter((i) => (i.element as HTMLElement).style.visibility === 'visible').length;
   const confirm = () => wrapper.findAll('button').find((b) => b.text() === '确认修改')!.trigger('click');

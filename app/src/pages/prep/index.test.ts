@@ -1,10 +1,10 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type JsonBodyType } from 'msw';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import PayDialog from '../../components/pay-dialog/pay-dialog.vue';
 import { toast } from '../../platform/messages';
-import { mountPage, type MountedPage } from '../../test/mount-page';
+import { mountPage } from '../../test/mount-page';
+import { useServiceMock } from '../../test/service-mock';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './index.vue';
 
@@ -20,39 +20,16 @@ vi.mock('../../platform/navigation', async (importOriginal) => ({
   switchTab: vi.fn(async () => undefined),
 }));
 
-const BASE = 'http://127.0.0.1:9';
-
 const TYPES = [
   { id: 2, type: 2, name: '早场', time_start: '10:00', time_end: '11:00' },
   { id: 3, type: 3, name: '午场', time_start: '13:00', time_end: '14:00' },
   { id: 5, type: 5, name: '晚场', time_start: '20:00', time_end: '21:00' },
 ];
 
-const sent: Array<{ path: string; query: Record<string, string> }> = [];
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-afterEach(() => server.resetHandlers());
-
-let page: MountedPage | undefined;
+const { sent, answer, unmountAfterTest } = useServiceMock();
 beforeEach(() => {
-  sent.length = 0;
   vi.clearAllMocks();
 });
-afterEach(() => {
-  page?.wrapper.unmount();
-  page = undefined;
-});
-
-function answer(path: string, body: JsonBodyType) {
-  server.use(
-    http.get(`${BASE}${path}`, ({ request }) => {
-      const url = new URL(request.url);
-      sent.push({ path: url.pathname, query: Object.fromEntries(url.searchParams) });
-      return HttpResponse.json(body);
-    }),
-  );
-}
 
 function service(order: JsonBodyType = { error: 0, data: { id: 41 } }) {
   answer('/api/site/home-banner-list', { error: 0, data: [] });
@@ -63,8 +40,9 @@ function service(order: JsonBodyType = { error: 0, data: { id: 41 } }) {
 }
 
 async function openPrep(): Promise<VueWrapper> {
-  page = await mountPage('/pages/prep/index');
-  return page.wrapper;
+  const { wrapper } = await mountPage('/pages/prep/index');
+  unmountAfterTest(wrapper);
+  return wrapper;
 }
 
 const boxes = (w: VueWrapper) => w.findAll('[role="checkbox"]');

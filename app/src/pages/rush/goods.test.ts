@@ -1,14 +1,14 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpResponse, type JsonBodyType } from 'msw';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appData } from '../../app-data';
 import PayDialog from '../../components/pay-dialog/pay-dialog.vue';
 import RichText from '../../components/rich-text/rich-text.vue';
 import { modal, toast } from '../../platform/messages';
 import { navigateBack, reLaunch, switchTab } from '../../platform/navigation';
 import { saveSession } from '../../utils/session';
-import { mountPage, type MountedPage } from '../../test/mount-page';
+import { mountPage } from '../../test/mount-page';
+import { useServiceMock } from '../../test/service-mock';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './goods.vue';
 
@@ -26,8 +26,6 @@ vi.mock('../../platform/navigation', async (importOriginal) => ({
   reLaunch: vi.fn(async () => undefined),
 }));
 
-const BASE = 'http://127.0.0.1:9';
-
 const DETAIL = {
   name: '武夷岩茶礼盒',
   money: '168.00',
@@ -36,37 +34,16 @@ const DETAIL = {
   is_ok_type: 1,
 };
 
-const sent: Array<{ path: string; query: Record<string, string>; memberId: string | null; md5Code: string | null }> = [];
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-afterEach(() => server.resetHandlers());
-
-let page: MountedPage | undefined;
+const { sent, answer, unmountAfterTest } = useServiceMock((request, url) => ({
+  path: url.pathname,
+  query: Object.fromEntries(url.searchParams),
+  memberId: request.headers.get('memberId'),
+  md5Code: request.headers.get('md5Code'),
+}));
 beforeEach(() => {
-  sent.length = 0;
   vi.clearAllMocks();
   appData.statusBarHeight = 0;
 });
-afterEach(() => {
-  page?.wrapper.unmount();
-  page = undefined;
-});
-
-function answer(path: string, reply: JsonBodyType | (() => Response)): void {
-  server.use(
-    http.get(`${BASE}${path}`, ({ request }) => {
-      const url = new URL(request.url);
-      sent.push({
-        path: url.pathname,
-        query: Object.fromEntries(url.searchParams),
-        memberId: request.headers.get('memberId'),
-        md5Code: request.headers.get('md5Code'),
-      });
-      return typeof reply === 'function' ? reply() : HttpResponse.json(reply);
-    }),
-  );
-}
 
 function service(detail: JsonBodyType = { error: 0, data: DETAIL }, order: JsonBodyType | (() => Response) = { error: 0, data: { id: 77 } }) {
   answer('/api/goods/rush-view', detail);
@@ -77,8 +54,9 @@ function service(detail: JsonBodyType = { error: 0, data: DETAIL }, order: JsonB
 const FULL = { goods_id: '12', rush_id: '34', prep_type: '2', cur_money: '99.00' };
 
 async function openGoods(query: Record<string, string> = FULL): Promise<VueWrapper> {
-  page = await mountPage('/pages/rush/goods', query);
-  return page.wrapper;
+  const { wrapper } = await mountPage('/pages/rush/goods', query);
+  unmountAfterTest(wrapper);
+  return wrapper;
 }
 
 const buyButton = (w: VueWrapper) => w.findAll('button').find((b) => b.text() === '立 即 抢 购');

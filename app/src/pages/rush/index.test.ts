@@ -1,9 +1,9 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type JsonBodyType } from 'msw';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo } from '../../platform/navigation';
 import { mountPage, type MountedPage } from '../../test/mount-page';
+import { useServiceMock, withHeaders } from '../../test/service-mock';
 import { saveSession } from '../../utils/session';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './index.vue';
@@ -14,8 +14,6 @@ vi.mock('../../platform/navigation', async (importOriginal) => ({
   switchTab: vi.fn(async () => undefined),
 }));
 
-const BASE = 'http://127.0.0.1:9';
-
 const TYPES = [
   { id: 1, type: 1, name: '体验场', time_start: '00:00', time_end: '24:00' },
   { id: 2, type: 2, name: '早场', time_start: '10:00', time_end: '11:00' },
@@ -24,50 +22,25 @@ const TYPES = [
 
 const item = (over: Record<string, unknown>) => ({ id: 1, goods_id: 11, rush_id: 21, type: 2, name: '高山云雾绿茶', img_logo: '/media/t.svg', money: 80, money_max: 100, stock: 5, ...over });
 
-const sent: Array<{ path: string; query: Record<string, string>; headers: Headers }> = [];
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-afterEach(() => server.resetHandlers());
-
+const { sent, answer, fail, unmountAfterTest } = useServiceMock(withHeaders);
 let page: MountedPage | undefined;
 beforeEach(() => {
-  sent.length = 0;
   vi.clearAllMocks();
 });
-afterEach(() => {
-  page?.wrapper.unmount();
-  page = undefined;
-});
-
-function record(request: Request): URL {
-  const url = new URL(request.url);
-  sent.push({ path: url.pathname, query: Object.fromEntries(url.searchParams), headers: request.headers });
-  return url;
-}
 
 /** The service of the market: banners, the day's types, and a goods list per type (a function may hold an answer back). */
 function service(opts: { nowType?: unknown; goods?: (type: string) => JsonBodyType | Promise<JsonBodyType> } = {}) {
-  server.use(
-    http.get(`${BASE}/api/site/home-banner-list`, ({ request }) => {
-      record(request);
-      return HttpResponse.json({ error: 0, data: [{ url: '/pages/prep/index', img_logo: '/media/b1.svg' }] });
-    }),
-    http.get(`${BASE}/api/my-order/prep-type-list`, ({ request }) => {
-      record(request);
-      return HttpResponse.json({ error: 0, data: { typeList: TYPES, nowType: opts.nowType ?? 2 } });
-    }),
-    http.get(`${BASE}/api/goods/rush-list`, async ({ request }) => {
-      const url = record(request);
-      const type = url.searchParams.get('type') ?? '';
-      const body = opts.goods ? await opts.goods(type) : { error: 0, data: { list: [item({ type: Number(type), name: `商品${type}` })] } };
-      return HttpResponse.json(body);
-    }),
-  );
+  answer('/api/site/home-banner-list', { error: 0, data: [{ url: '/pages/prep/index', img_logo: '/media/b1.svg' }] });
+  answer('/api/my-order/prep-type-list', { error: 0, data: { typeList: TYPES, nowType: opts.nowType ?? 2 } });
+  answer('/api/goods/rush-list', async (url) => {
+    const type = url.searchParams.get('type') ?? '';
+    return opts.goods ? await opts.goods(type) : { error: 0, data: { list: [item({ type: Number(type), name: `商品${type}` })] } };
+  });
 }
 
 async function openMarket(): Promise<VueWrapper> {
   page = await mountPage('/pages/rush/index');
+  unmountAfterTest(page.wrapper);
   return page.wrapper;
 }
 
@@ -125,14 +98,9 @@ describe('big market: session types', () => {
   });
 
   it('with no answer for the types the screen stays empty and asks for no goods', async () => {
-    server.use(
-      http.get(`${BASE}/api/site/home-banner-list`, () => HttpResponse.error()),
-      http.get(`${BASE}/api/my-order/prep-type-list`, () => HttpResponse.error()),
-      http.get(`${BASE}/api/goods/rush-list`, ({ request }) => {
-        record(request);
-        return HttpResponse.json({ error: 0, data: { list: [] } });
-      }),
-    );
+    fail('/api/site/home-banner-list');
+    fail('/api/my-order/prep-type-list');
+    answer('/api/goods/rush-list', { error: 0, data: { list: [] } });
     const w = await openMarket();
     expect(typeButtons(w)).toHaveLength(0);
     expect(sent).toHaveLength(0);

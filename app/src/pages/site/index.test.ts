@@ -1,10 +1,10 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpResponse, type JsonBodyType } from 'msw';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '../../platform/messages';
 import { navigateTo, switchTab } from '../../platform/navigation';
 import { mountPage, type MountedPage } from '../../test/mount-page';
+import { useServiceMock, withHeaders } from '../../test/service-mock';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './index.vue';
 
@@ -20,22 +20,10 @@ vi.mock('../../platform/navigation', async (importOriginal) => ({
   switchTab: vi.fn(async () => undefined),
 }));
 
-const BASE = 'http://127.0.0.1:9';
-
-const sent: Array<{ path: string; query: Record<string, string>; headers: Headers }> = [];
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-afterEach(() => server.resetHandlers());
-
+const { sent, answer, fail, unmountAfterTest } = useServiceMock(withHeaders);
 let page: MountedPage | undefined;
 beforeEach(() => {
-  sent.length = 0;
   vi.clearAllMocks();
-});
-afterEach(() => {
-  page?.wrapper.unmount();
-  page = undefined;
 });
 
 const goods = (page: string, n: number) => Array.from({ length: n }, (_, i) => ({ id: i, goods_id: 100 + i, rush_id: 200 + i, type: 3, name: `p${page}-${i}`, img_logo: '/m.svg', money: '9.90' }));
@@ -44,26 +32,16 @@ type GoodsAnswer = (page: string, type: string) => JsonBodyType | 'no answer';
 
 /** The home screen's service; the goods list answers per page through `list`. */
 function service(list: GoodsAnswer, extra: { notices?: unknown; hot?: unknown; nowType?: unknown } = {}) {
-  const json = (path: string, body: JsonBodyType) =>
-    http.get(`${BASE}${path}`, ({ request }) => {
-      const url = new URL(request.url);
-      sent.push({ path: url.pathname, query: Object.fromEntries(url.searchParams), headers: request.headers });
-      return HttpResponse.json(body);
-    });
-  server.use(
-    json('/api/site/home-banner-list', { error: 0, data: [{ url: '/pages/prep/index', img_logo: '/b.svg' }] }),
-    json('/api/site/home-notice-list', { error: 0, data: (extra.notices ?? []) as JsonBodyType }),
-    json('/api/site/home-ad-list', { error: 0, data: [] }),
-    json('/api/goods/home-rush-hot', { error: 0, data: (extra.hot ?? []) as JsonBodyType }),
-    json('/api/my-order/prep-type-list', { error: 0, data: { typeList: [], nowType: 1 } }),
-    json('/api/my-rush/now-prep-type', { error: 0, data: (extra.nowType ?? 3) as JsonBodyType }),
-    http.get(`${BASE}/api/goods/rush-list`, ({ request }) => {
-      const url = new URL(request.url);
-      sent.push({ path: url.pathname, query: Object.fromEntries(url.searchParams), headers: request.headers });
-      const body = list(url.searchParams.get('page') ?? '', url.searchParams.get('type') ?? '');
-      return body === 'no answer' ? HttpResponse.error() : HttpResponse.json(body);
-    }),
-  );
+  answer('/api/site/home-banner-list', { error: 0, data: [{ url: '/pages/prep/index', img_logo: '/b.svg' }] });
+  answer('/api/site/home-notice-list', { error: 0, data: (extra.notices ?? []) as JsonBodyType });
+  answer('/api/site/home-ad-list', { error: 0, data: [] });
+  answer('/api/goods/home-rush-hot', { error: 0, data: (extra.hot ?? []) as JsonBodyType });
+  answer('/api/my-order/prep-type-list', { error: 0, data: { typeList: [], nowType: 1 } });
+  answer('/api/my-rush/now-prep-type', { error: 0, data: (extra.nowType ?? 3) as JsonBodyType });
+  answer('/api/goods/rush-list', (url) => {
+    const body = list(url.searchParams.get('page') ?? '', url.searchParams.get('type') ?? '');
+    return body === 'no answer' ? HttpResponse.error() : body;
+  });
 }
 
 const pages =
@@ -72,6 +50,7 @@ const pages =
 
 async function openHome(): Promise<VueWrapper> {
   page = await mountPage('/pages/site/index');
+  unmountAfterTest(page.wrapper);
   return page.wrapper;
 }
 
@@ -204,7 +183,7 @@ describe('home: paging', () => {
 
   it('without the current session type no goods are asked for', async () => {
     service(pages(1, { 1: 1 }));
-    server.use(http.get(`${BASE}/api/my-rush/now-prep-type`, () => HttpResponse.error()));
+    fail('/api/my-rush/now-prep-type');
     const w = await openHome();
     expect(listRequests()).toHaveLength(0);
     expect(names(w)).toEqual([]);
@@ -216,11 +195,7 @@ describe('home: countdown', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2030-05-06T12:30:00') });
     try {
       service(pages(1, { 1: 0 }));
-      server.use(
-        http.get(`${BASE}/api/my-order/prep-type-list`, () =>
-          HttpResponse.json({ error: 0, data: { typeList: [{ type: 2, name: '午场', time_start: '13:00', time_end: '14:00' }], nowType: 1 } }),
-        ),
-      );
+      answer('/api/my-order/prep-type-list', { error: 0, data: { typeList: [{ type: 2, name: '午场', time_start: '13:00', time_end: '14:00' }], nowType: 1 } });
       const w = await openHome();
       expect(w.find('.q-home__clock').text()).toBe('倒计时00:30:00');
 
