@@ -11,10 +11,12 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AgreementLine: typeof import('./src/components/agreement-line/agreement-line.vue')['default']
     BannerSwipe: typeof import('./src/components/banner-swipe/banner-swipe.vue')['default']
     CodeCountdown: typeof import('./src/components/code-countdown/code-countdown.vue')['default']
     FixBtn: typeof import('./src/components/fix-btn/fix-btn.vue')['default']
     PayDialog: typeof import('./src/components/pay-dialog/pay-dialog.vue')['default']
+    PhoneCheck: typeof import('./src/components/phone-check/phone-check.vue')['default']
     RichText: typeof import('./src/components/rich-text/rich-text.vue')['default']
     StatusBar: typeof import('./src/components/status-bar/status-bar.vue')['default']
     TabBar: typeof import('./src/components/tab-bar/tab-bar.vue')['default']
