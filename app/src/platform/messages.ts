@@ -1,4 +1,4 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 
@@ -81,12 +81,5 @@ export function showLoading(text: string): void {
 
 export function hideLoading(): void {
   loading?.close();
-  loading = undefined;
-}
-
-/** Closes every toast; for relaunches. */
-export function clearToasts(): void {
-  closeToast(true);
-  lastToast = undefined;
   loading = undefined;
 }

@@ -1,8 +1,6 @@
 import { createApp, reactive } from 'vue';
-import { HTTP_REQUEST_URL } from '../config';
 import { sameValue } from '../utils/compare';
-import { storedSessionHeaders } from '../utils/session';
-import { httpRequest } from './http';
+import { directGet } from '../utils/request';
 import { currentPage } from './navigation';
 import type { PaymentProvider, PaymentResult } from './payment';
 import SandboxCashier from './payment-sandbox-sheet.vue';
@@ -36,22 +34,8 @@ const fail = (reason: string): PaymentResult => ({ errMsg: `requestPayment:fail 
 
 /** Asks the reference service to settle the order as the cashier would; rejects with the facility's failure. */
 export async function settle(orderInfo: string): Promise<PaymentResult> {
-  let text: string;
-  try {
-    ({ text } = await httpRequest('GET', `${HTTP_REQUEST_URL}/api/pay-ali/sandbox-settle`, {
-      query: { order_string: orderInfo },
-      headers: storedSessionHeaders(),
-    }));
-  } catch {
-    throw fail('请求失败');
-  }
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw fail('请求失败，请重试');
-  }
-  const env = body !== null && typeof body === 'object' ? (body as { error?: unknown; msg?: unknown; data?: unknown }) : {};
+  const env = await directGet('/api/pay-ali/sandbox-settle', { order_string: orderInfo }, { session: true });
+  if (!env) throw fail('请求失败');
   if (sameValue(env.error, 0)) return { errMsg: 'requestPayment:ok', result: env.data ?? null };
   throw fail(typeof env.msg === 'string' && env.msg !== '' ? env.msg : '请求失败，请重试');
 }
