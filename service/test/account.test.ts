@@ -371,6 +371,12 @@ describe('member changes', () => {
     const hash = t.db.prepare('SELECT pay_pwd_hash FROM members WHERE id = ?').pluck().get(m.member.id) as string;
     expect(hash).not.toContain(pwd);
     expect(await verifySecret(pwd, hash)).toBe(true);
+    // the code is spent: sent again with another valid password it changes nothing
+    expect(await get(t, url('set-pay-pwd', { sms_code: code, pay_pwd: '246802' }), m.headers)).toMatchObject({
+      error: 1,
+      msg: '验证码已失效，请重新获取',
+    });
+    expect(t.db.prepare('SELECT pay_pwd_hash FROM members WHERE id = ?').pluck().get(m.member.id)).toBe(hash);
   });
 
   it('set-phone moves the account to a new number confirmed by a code sent there', async () => {
@@ -393,6 +399,8 @@ describe('member changes', () => {
     expect(t.db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(other.member.id)).toBe(other.member.phone);
     expect((await get(t, url('login-by-pwd', { phone: m.member.phone, login_pwd: 'my-pwd-1' }))).msg).toBe('手机号或密码错误');
     expect((await get(t, url('login-by-pwd', { phone: fresh, login_pwd: 'my-pwd-1' }))).error).toBe(0);
+    // the code that confirmed the change is spent: it logs nobody in on the new number
+    expect(await get(t, url('login-by-sms', { phone: fresh, sms_code: code }))).toMatchObject({ error: 1, msg: '验证码已失效，请重新获取' });
   });
 });
 

@@ -83,6 +83,7 @@ describe('registration screen: checks before any request', () => {
     ['no name', { name: '' }, true, '请输入名称！'],
     ['no name nor code', { name: '', sms_code: '' }, true, '请输入名称！'],
     ['no code', { sms_code: '' }, true, '请输入验证码！'],
+    ['no code nor password', { sms_code: '', login_pwd: '', login_pwd2: '' }, true, '请输入验证码！'],
     ['no password', { login_pwd: '', login_pwd2: '' }, true, '请设置密码！'],
     ['passwords differing in case', { login_pwd2: 'secret 1' }, true, '两次的密码不匹配！'],
     ['passwords differing in a space', { login_pwd2: 'Secret 1 ' }, true, '两次的密码不匹配！'],
