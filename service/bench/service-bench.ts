@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { pino } from 'pino';
 import { buildApp } from '../src/app.js';
 import { openDatabase, tx, type Db } from '../src/db/connection.js';
-import type { AppDeps } from '../src/deps.js';
+import { makeDeps } from '../src/deps.js';
 import { hashToken } from '../src/domain/passwords.js';
 import { generateKey, makeAlipay } from '../src/providers/alipay.js';
 import { systemClock } from '../src/providers/clock.js';
@@ -107,7 +107,7 @@ async function serveService(dbFile: string): Promise<void> {
   // the access log stays on, written where a deployment would write it (here: nowhere)
   const log = pino({ level: settings.logLevel }, pino.destination({ dest: '/dev/null', sync: false }));
   const db = openDatabase(dbFile);
-  const deps: AppDeps = { db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log), alipay: makeAlipay(settings.alipayAppId, generateKey()) };
+  const deps = makeDeps({ db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log), alipay: makeAlipay(settings.alipayAppId, generateKey()) });
   const app = await buildApp(deps);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();

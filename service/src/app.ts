@@ -4,13 +4,18 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import type { AppDeps } from './deps.js';
 import { redactUrl } from './http/access-log.js';
-import { fail, ServiceError } from './http/envelope.js';
+import { ServiceError } from './domain/errors.js';
+import { fail, FAILURE } from './http/envelope.js';
+import { zodValidator } from './http/route-schemas.js';
 import { registerSessionHook } from './http/session.js';
-import { routeFamilies, type RouteFamily } from './routes/index.js';
+import { registerSweepHook } from './http/sweep.js';
+import type { RouteFamily } from './routes/family.js';
+import { routeFamilies } from './routes/index.js';
 
 /**
- * Builds the whole service: envelope on every answer, the session hook,
- * one plugin per route family under /api, and the built client at /.
+ * Builds the whole service: envelope on every answer, zod query schemas, the
+ * session and sweep hooks, one plugin per route family under /api, and the
+ * built client at /.
  */
 export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = []): Promise<FastifyInstance> {
   const app = Fastify({
@@ -36,10 +41,13 @@ export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = [])
     });
   }
 
+  app.setValidatorCompiler(zodValidator);
   registerSessionHook(app, deps);
+  registerSweepHook(app, deps);
 
   app.setErrorHandler((err, req, reply) => {
-    if (err instanceof ServiceError) return reply.status(200).send({ error: err.code, msg: err.message, data: err.data });
+    // a refusal (a domain rule or a bad parameter) is an answer, not an HTTP failure
+    if (err instanceof ServiceError) return reply.status(200).send(fail(err.message, FAILURE, err.data));
     const status = (err as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {
       // malformed requests (bad multipart, oversized body): the member gets a plain refusal

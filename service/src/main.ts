@@ -2,7 +2,7 @@ import path from 'node:path';
 import { pino } from 'pino';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connection.js';
-import type { AppDeps } from './deps.js';
+import { makeDeps } from './deps.js';
 import { sweep } from './domain/releases.js';
 import { loadOrCreateSandboxKey, makeAlipay } from './providers/alipay.js';
 import { systemClock } from './providers/clock.js';
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   const log = pino({ level: settings.logLevel });
   const db = openDatabase(path.join(settings.dataDir, 'quelmira.db'));
   const alipay = makeAlipay(settings.alipayAppId, loadOrCreateSandboxKey(settings.dataDir));
-  const deps: AppDeps = { db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log), alipay };
+  const deps = makeDeps({ db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log), alipay });
   const app = await buildApp(deps);
 
   // published content, needed with or without demo data

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { ok, parseQuery, ServiceError } from '../src/http/envelope.js';
+import { ServiceError } from '../src/domain/errors.js';
+import { ok } from '../src/http/envelope.js';
 import { memberOf } from '../src/http/session.js';
-import type { RouteFamily } from '../src/routes/index.js';
+import type { RouteFamily } from '../src/routes/family.js';
 import { get, makeTestApp, memberWithSession } from './helpers.js';
 
 // A small family standing in for real member routes, so the hook is tested on its own.
@@ -15,7 +16,10 @@ const probe: RouteFamily = async (app) => {
   app.get('/probe/refuse', async () => {
     throw new ServiceError('余额不足');
   });
-  app.get('/probe/parse', async (req) => ok(parseQuery(z.object({ n: z.coerce.number({ message: '数量不正确' }) }), req.query)));
+  app.get('/probe/my-parse', { config: { auth: 'member' }, schema: { querystring: z.object({ n: z.coerce.number({ message: '数量不正确' }) }) } }, async (req) =>
+    ok(req.query),
+  );
+  app.get('/probe/parse', { schema: { querystring: z.object({ n: z.coerce.number({ message: '数量不正确' }) }) } }, async (req) => ok(req.query));
 };
 
 describe('envelope', () => {
@@ -69,6 +73,13 @@ describe('session hook', () => {
     expect((await get(t, '/api/probe/me', m.headers)).error).toBe(0);
     t.clock.advance(30 * 86400_000 + 1);
     expect((await get(t, '/api/probe/me', m.headers)).error).toBe(9);
+  });
+
+  it('answers a caller without a session with error 9 before it looks at the parameters', async () => {
+    const t = await makeTestApp({ extraRoutes: [probe] });
+    const m = await memberWithSession(t);
+    expect(await get(t, '/api/probe/my-parse?n=abc')).toMatchObject({ error: 9 });
+    expect(await get(t, '/api/probe/my-parse?n=abc', m.headers)).toMatchObject({ error: 1, msg: '数量不正确' });
   });
 
   it('lets optional routes answer without a session', async () => {

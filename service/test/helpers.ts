@@ -4,13 +4,13 @@ import { Writable } from 'node:stream';
 import { buildApp } from '../src/app.js';
 import { openDatabase, tx, type Db } from '../src/db/connection.js';
 import { move } from '../src/domain/ledger.js';
-import type { AppDeps } from '../src/deps.js';
+import { makeDeps, type AppDeps } from '../src/deps.js';
 import { createMember, type MemberRow } from '../src/domain/members.js';
 import { startSession } from '../src/domain/sessions.js';
 import { generateKey, makeAlipay } from '../src/providers/alipay.js';
 import { ManualClock } from '../src/providers/clock.js';
 import type { SmsProvider } from '../src/providers/sms.js';
-import type { RouteFamily } from '../src/routes/index.js';
+import type { RouteFamily } from '../src/routes/family.js';
 import { testSettings, type Settings } from '../src/settings.js';
 
 export interface TestApp {
@@ -45,7 +45,7 @@ export async function makeTestApp(
     deliver: (phone, code) => void sent.push({ phone, code }),
   };
   const settings = testSettings(opts.settings);
-  const deps: AppDeps = { db, settings, clock, log, sms, alipay: makeAlipay(settings.alipayAppId, testAlipayKey()) };
+  const deps = makeDeps({ db, settings, clock, log, sms, alipay: makeAlipay(settings.alipayAppId, testAlipayKey()) });
   const app = await buildApp(deps, opts.extraRoutes);
   await app.ready();
   return { app, db, clock, deps, logs, sms: sent };

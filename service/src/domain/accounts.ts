@@ -1,6 +1,6 @@
 import type { AppDeps } from '../deps.js';
 import { tx } from '../db/connection.js';
-import { ServiceError } from '../http/envelope.js';
+import { ServiceError } from './errors.js';
 import { isMobile, loginPasswordProblem, nameProblem, payPasswordProblem } from './account-rules.js';
 import { clearLoginTries, isLoginLocked, LOCKED_MSG, takeLoginTry } from './login-guard.js';
 import { createMember, findMemberById, findMemberByInviteCode, findMemberByPhone } from './members.js';

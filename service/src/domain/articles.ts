@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { ServiceError } from '../http/envelope.js';
+import { ServiceError } from './errors.js';
 
 export type ArticleKind = 'help' | 'about';
 

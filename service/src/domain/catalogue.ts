@@ -38,35 +38,57 @@ export function catalogueVersion(db: Db): string {
   return `${v.local}.${v.table}`;
 }
 
-export function offersOfType(db: Db, type: number, limit: number, offset: number): OfferListRow[] {
+/** A page of the goods list; the market asks without a page and gets the whole session at once. */
+const PAGE_SIZE = 20;
+const WHOLE_LIST = 200;
+/** The home screen's strips of hot offers and hot goods. */
+const HOT_STRIP = 8;
+
+export interface OfferPage {
+  rows: OfferListRow[];
+  /** offers of the type in all */
+  count: number;
+  /** the page size the rows were cut by */
+  size: number;
+}
+
+/** Page `page` (from 1) of a session type's offers; page 0 asks for the whole session. */
+export function offerPageOfType(db: Db, type: number, page: number): OfferPage {
+  const size = page > 0 ? PAGE_SIZE : WHOLE_LIST;
+  const offset = (Math.max(1, page) - 1) * size;
+  const count = countOffersOfType(db, type);
+  return { rows: count > offset ? offersOfType(db, type, size, offset) : [], count, size };
+}
+
+function offersOfType(db: Db, type: number, limit: number, offset: number): OfferListRow[] {
   return stmt(
     db,
     `SELECT ${OFFER_COLUMNS} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? ORDER BY o.sort, o.id LIMIT ? OFFSET ?`,
   ).all(type, limit, offset) as OfferListRow[];
 }
 
-export function countOffersOfType(db: Db, type: number): number {
+function countOffersOfType(db: Db, type: number): number {
   return (stmt(db, 'SELECT COUNT(*) AS n FROM offers WHERE type = ?').get(type) as { n: number }).n;
 }
 
 /** The hot offers of a session type, those with stock first. */
-export function hotOffersOfType(db: Db, type: number, limit: number): OfferListRow[] {
+export function hotOffersOfType(db: Db, type: number): OfferListRow[] {
   return stmt(
     db,
     `SELECT ${OFFER_COLUMNS} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ?
      ORDER BY o.is_hot DESC, o.stock > 0 DESC, o.sort, o.id LIMIT ?`,
-  ).all(type, limit) as OfferListRow[];
+  ).all(type, HOT_STRIP) as OfferListRow[];
 }
 
 /** Hot goods of the whole catalogue, each with its cheapest offer (when it has one). */
-export function hotGoods(db: Db, limit: number): Array<{ id: number; name: string; img_logo: string; money_max: number; money: number | null; type: number | null }> {
+export function hotGoods(db: Db): Array<{ id: number; name: string; img_logo: string; money_max: number; money: number | null; type: number | null }> {
   return stmt(
     db,
     `SELECT g.id, g.name, g.img_logo, g.money_max,
             (SELECT o.money FROM offers o WHERE o.goods_id = g.id ORDER BY o.money, o.id LIMIT 1) AS money,
             (SELECT o.type FROM offers o WHERE o.goods_id = g.id ORDER BY o.money, o.id LIMIT 1) AS type
      FROM goods g WHERE g.is_hot = 1 ORDER BY g.sort, g.id LIMIT ?`,
-  ).all(limit) as Array<{ id: number; name: string; img_logo: string; money_max: number; money: number | null; type: number | null }>;
+  ).all(HOT_STRIP) as Array<{ id: number; name: string; img_logo: string; money_max: number; money: number | null; type: number | null }>;
 }
 
 export function offersOfGoods(db: Db, goodsId: number): Array<{ id: number; type: number; money: number; stock: number }> {

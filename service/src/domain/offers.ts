@@ -1,7 +1,8 @@
 import type { Db } from '../db/connection.js';
 import { stmt } from '../db/statements.js';
 import { catalogueChanged } from './catalogue.js';
-import { currentType, findSessionType, isOpen, listSessionTypes, msUntilOpen, saleDay, type SessionType, type Zone } from './sale-day.js';
+import { hasReservationToday } from './reservations.js';
+import { currentSessionType, findSessionType, isOpen, msUntilOpen, type SessionType, type Zone } from './sale-day.js';
 
 export interface GoodsRow {
   id: number;
@@ -65,16 +66,10 @@ export function resolveOffer(db: Db, q: OfferQuery, at: number, zone: Zone): { g
   if (q.goodsId <= 0) return {};
   const goods = findGoods(db, q.goodsId);
   if (!goods) return {};
-  const type = q.prepType > 0 ? q.prepType : currentType(listSessionTypes(db), at, zone);
+  const type = q.prepType > 0 ? q.prepType : currentSessionType(db, at, zone);
   const offer = stmt(db, 'SELECT * FROM offers WHERE goods_id = ? AND type = ? ORDER BY stock > 0 DESC, sort, id LIMIT 1')
     .get(goods.id, type) as OfferRow | undefined;
   return { goods, offer };
-}
-
-/** Whether the member holds a paid reservation for today's session of this type. */
-export function hasReservationToday(db: Db, memberId: number, type: number, at: number, zone: Zone): boolean {
-  return !!stmt(db, "SELECT 1 FROM reservation_items WHERE member_id = ? AND type = ? AND sale_day = ? AND state = 'active'")
-    .get(memberId, type, saleDay(at, zone));
 }
 
 export type Admission = { ok: true; session: SessionType } | { ok: false; reason: 'no-session' | 'closed' };
@@ -87,6 +82,11 @@ export function admission(db: Db, memberId: number, type: number, at: number, zo
   const wait = msUntilOpen(session, at, zone);
   if (wait !== undefined && wait <= EARLY_ENTRY_MS && hasReservationToday(db, memberId, type, at, zone)) return { ok: true, session };
   return { ok: false, reason: 'closed' };
+}
+
+/** Whether the goods page offers buying: a member is logged in, the offer has stock and its session admits the member now. */
+export function canBuyNow(db: Db, memberId: number | null, offer: OfferRow | undefined, at: number, zone: Zone): boolean {
+  return memberId !== null && offer !== undefined && offer.stock > 0 && admission(db, memberId, offer.type, at, zone).ok;
 }
 
 /** Takes one unit; false when none is left. Never goes below zero. */

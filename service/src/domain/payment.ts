@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
-import { ServiceError } from '../http/envelope.js';
+import { ServiceError } from './errors.js';
 import { move } from './ledger.js';
 import { claimPaid, findPayable, type PayableKind, type PayableRow, type PayMethod } from './payables.js';
 import { releasePayable } from './releases.js';
@@ -41,30 +41,40 @@ function claim(db: Db, p: PayableRow, method: PayMethod, at: number): void {
   afterPaid(db, p);
 }
 
-/** Pays a payable of the named kind from the member's balance, with its ledger row, in one transaction. */
-export function payFromBalance(db: Db, memberId: number, prepayId: number, kind: PayableKind, at: number): PayableRow {
-  if (kind === 'charge') throw new ServiceError('充值订单不能用余额支付');
+/**
+ * Finds the caller's payable and pays it with `pay`, in one transaction. When
+ * the payable is refused, a release done on the spot is kept and only the
+ * payment is refused.
+ */
+function payWithin(db: Db, memberId: number, prepayId: number, at: number, kind: PayableKind | undefined, pay: (p: PayableRow) => void): PayableRow {
   let refused: ServiceError | undefined;
   const paid = tx(db, () => {
     let p: PayableRow;
     try {
       p = payableToPay(db, memberId, prepayId, at, kind);
     } catch (e) {
-      // a release done on the spot is kept; only the payment is refused
       if (e instanceof ServiceError) {
         refused = e;
         return undefined;
       }
       throw e;
     }
-    claim(db, p, 'money', at);
-    if (p.amount > 0 && !move(db, { memberId, currency: 'money', amount: -p.amount, name: LEDGER_NAME[p.kind], refKind: 'payable', refId: p.id, at })) {
-      throw new ServiceError('余额不足');
-    }
+    pay(p);
     return p;
   });
   if (!paid) throw refused!;
   return paid;
+}
+
+/** Pays a payable of the named kind from the member's balance, with its ledger row, in one transaction. */
+export function payFromBalance(db: Db, memberId: number, prepayId: number, kind: PayableKind, at: number): PayableRow {
+  if (kind === 'charge') throw new ServiceError('充值订单不能用余额支付');
+  return payWithin(db, memberId, prepayId, at, kind, (p) => {
+    claim(db, p, 'money', at);
+    if (p.amount > 0 && !move(db, { memberId, currency: 'money', amount: -p.amount, name: LEDGER_NAME[p.kind], refKind: 'payable', refId: p.id, at })) {
+      throw new ServiceError('余额不足');
+    }
+  });
 }
 
 /**
@@ -72,21 +82,5 @@ export function payFromBalance(db: Db, memberId: number, prepayId: number, kind:
  * balance moves. The same conditional update as the balance payment guards it.
  */
 export function settleFromOutside(db: Db, memberId: number, prepayId: number, at: number): PayableRow {
-  let refused: ServiceError | undefined;
-  const paid = tx(db, () => {
-    let p: PayableRow;
-    try {
-      p = payableToPay(db, memberId, prepayId, at);
-    } catch (e) {
-      if (e instanceof ServiceError) {
-        refused = e;
-        return undefined;
-      }
-      throw e;
-    }
-    claim(db, p, 'alipay', at);
-    return p;
-  });
-  if (!paid) throw refused!;
-  return paid;
+  return payWithin(db, memberId, prepayId, at, undefined, (p) => claim(db, p, 'alipay', at));
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
 import { stmt } from '../db/statements.js';
-import { ServiceError } from '../http/envelope.js';
+import { ServiceError } from './errors.js';
 import { forgetDue } from './due.js';
 import { move } from './ledger.js';
 import { claimReleased, createPayable, type PayableRow } from './payables.js';
@@ -39,15 +39,6 @@ export function reservableTypes(db: Db, memberId: number | null, at: number, zon
   if (memberId === null) return timed;
   const taken = reservedTypes(db, memberId, reservationDay(at, zone));
   return timed.filter((t) => !taken.has(t.type));
-}
-
-/** "2,3" as codes; every refusal names what is wrong. */
-export function parseTypeCodes(text: string | undefined): number[] {
-  const raw = (text ?? '').trim();
-  if (raw === '') throw new ServiceError('请选择预约场次');
-  const parts = raw.split(',').map((s) => s.trim());
-  if (parts.some((s) => !/^\d{1,9}$/.test(s))) throw new ServiceError('预约场次有误');
-  return [...new Set(parts.map(Number))];
 }
 
 function releasePrep(db: Db, payableId: number, at: number): void {
@@ -130,6 +121,38 @@ export function listReservations(db: Db, memberId: number, page: number, size: n
   ).all(memberId, size, (page - 1) * size) as ReservationItemRow[];
 }
 
-export function activeReservationTypes(db: Db, memberId: number, day: string): number[] {
-  return [...reservedTypes(db, memberId, day)];
+/** Whether the member holds a paid reservation for today's session of this type. */
+export function hasReservationToday(db: Db, memberId: number, type: number, at: number, zone: Zone): boolean {
+  return !!stmt(db, "SELECT 1 FROM reservation_items WHERE member_id = ? AND type = ? AND sale_day = ? AND state = 'active'")
+    .get(memberId, type, saleDay(at, zone));
+}
+
+/** The session types the member holds paid reservations for, today and on the next day. */
+export function heldReservations(db: Db, memberId: number, at: number, zone: Zone): { today: number[]; tomorrow: number[] } {
+  return {
+    today: [...reservedTypes(db, memberId, saleDay(at, zone))],
+    tomorrow: [...reservedTypes(db, memberId, reservationDay(at, zone))],
+  };
+}
+
+export interface ReservationShown {
+  /** 2 until its session starts, then 1 */
+  status: 1 | 2;
+  /** the sale day while it waits; then the text of the button that leads to the sale while it is open, '已结束' after */
+  label: string;
+  /** seconds until the session starts, for the countdown of a reservation still waiting */
+  startSeconds: number;
+  depositBack: boolean;
+}
+
+/** How a paid reservation stands at `at`. */
+export function reservationShown(r: ReservationItemRow, at: number): ReservationShown {
+  const started = at >= r.starts_at;
+  const over = at >= r.ends_at;
+  return {
+    status: started ? 1 : 2,
+    label: !started ? r.sale_day : over ? '已结束' : '去抢购',
+    startSeconds: started ? 0 : Math.ceil((r.starts_at - at) / 1000),
+    depositBack: r.state === 'refunded',
+  };
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
 import { stmt } from '../db/statements.js';
-import { ServiceError } from '../http/envelope.js';
+import { ServiceError } from './errors.js';
 import { admission, resolveOffer, returnUnit, takeUnit, type OfferQuery } from './offers.js';
 import { createPayable, type PayableRow } from './payables.js';
 import type { Zone } from './sale-day.js';

@@ -96,6 +96,11 @@ export function currentType(types: SessionType[], at: number, zone: Zone): numbe
   return types.find((t) => t.always_open)?.type ?? 0;
 }
 
+/** The session type on sale now (as `currentType`), read from the table. */
+export function currentSessionType(db: Db, at: number, zone: Zone): number {
+  return currentType(listSessionTypes(db), at, zone);
+}
+
 /** The fields a session type travels with. */
 export function typeRecord(t: SessionType): { id: number; type: number; name: string; time_start: string; time_end: string } {
   return { id: t.id, type: t.type, name: t.name, time_start: t.time_start, time_end: t.time_end };

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
-import { ServiceError } from '../http/envelope.js';
+import { ServiceError } from './errors.js';
 import { hashSecret, verifySecret } from './passwords.js';
 
 export type CodePurpose = 'reg' | 'check';

@@ -23,10 +23,13 @@ function header(req: FastifyRequest, name: string): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }
 
-/** Checks memberId + md5Code on every route that asks for it. */
+/**
+ * Checks memberId + md5Code on every route that asks for it, before the
+ * parameters are validated: a caller without a session hears only that.
+ */
 export function registerSessionHook(app: FastifyInstance, deps: AppDeps): void {
   app.decorateRequest('memberId', null);
-  app.addHook('preHandler', async (req, reply) => {
+  app.addHook('preValidation', async (req, reply) => {
     const auth = req.routeOptions.config?.auth;
     if (!auth) return;
     const r = checkSession(deps.db, header(req, 'memberid'), header(req, 'md5code'), deps.clock.now());

@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import type { RouteFamily } from './index.js';
 import { articleOf, helpList } from '../domain/articles.js';
 import { SERVICE_CONTACT_LOGO, SERVICE_CONTACT_NAME } from '../domain/service-contact.js';
-import { ok, parseQuery } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import type { RouteFamily } from './family.js';
 
 const cateQuery = z.object({
   cate: z.enum(['1', '2'], { message: '分类不正确' }).transform((v) => Number(v) as 1 | 2),
@@ -18,13 +18,13 @@ const idQuery = z.object({
  */
 export const contentRoutes: RouteFamily = async (app, deps) => {
   const { db } = deps;
-  const open = { config: { auth: 'optional' as const } };
+  const open = { auth: 'optional' } as const;
 
-  app.get('/site/help-list', open, async (req) => ok({ list: helpList(db, parseQuery(cateQuery, req.query).cate) }));
+  app.get('/site/help-list', { config: open, schema: { querystring: cateQuery } }, async (req) => ok({ list: helpList(db, req.query.cate) }));
 
-  app.get('/site/help-view', open, async (req) => ok(articleOf(db, 'help', parseQuery(idQuery, req.query).id)));
+  app.get('/site/help-view', { config: open, schema: { querystring: idQuery } }, async (req) => ok(articleOf(db, 'help', req.query.id)));
 
-  app.get('/site/about-us-view', open, async (req) => ok(articleOf(db, 'about', parseQuery(idQuery, req.query).id)));
+  app.get('/site/about-us-view', { config: open, schema: { querystring: idQuery } }, async (req) => ok(articleOf(db, 'about', req.query.id)));
 
-  app.get('/site/kf-info', open, async () => ok({ name: SERVICE_CONTACT_NAME, img_logo: SERVICE_CONTACT_LOGO }));
+  app.get('/site/kf-info', { config: open }, async () => ok({ name: SERVICE_CONTACT_NAME, img_logo: SERVICE_CONTACT_LOGO }));
 };

@@ -1,6 +1,6 @@
 import { fail } from '../http/envelope.js';
 import { drawPicture } from '../seed/pictures.js';
-import type { RouteFamily } from './index.js';
+import type { RouteFamily } from './family.js';
 
 /** The catalogue's own pictures, drawn on request from their names. */
 export const mediaRoutes: RouteFamily = async (app) => {

@@ -1,31 +1,15 @@
 import { z } from 'zod';
-import type { AppDeps } from '../deps.js';
-import {
-  ads,
-  banners,
-  catalogueVersion,
-  countOffersOfType,
-  hotGoods,
-  hotOffersOfType,
-  notices,
-  offersOfGoods,
-  offersOfType,
-  type OfferListRow,
-} from '../domain/catalogue.js';
+import { CatalogueCache } from '../domain/catalogue-cache.js';
+import { ads, banners, hotGoods, hotOffersOfType, notices, offerPageOfType, offersOfGoods, type OfferListRow } from '../domain/catalogue.js';
+import { ServiceError } from '../domain/errors.js';
 import { fenToText } from '../domain/money.js';
-import { admission, findGoods, galleryOf, resolveOffer, type GoodsRow } from '../domain/offers.js';
-import { sweep } from '../domain/releases.js';
-import { currentType, findSessionType, listSessionTypes, typeRecord } from '../domain/sale-day.js';
-import { ok, parseQuery, ServiceError } from '../http/envelope.js';
-import type { RouteFamily } from './index.js';
+import { canBuyNow, findGoods, galleryOf, resolveOffer, type GoodsRow } from '../domain/offers.js';
+import { currentSessionType, currentType, findSessionType, listSessionTypes, typeRecord } from '../domain/sale-day.js';
+import { ok } from '../http/envelope.js';
+import type { RouteFamily } from './family.js';
 import { absolute, absoluteInHtml, originOf } from './origin.js';
-import { optionalId, pager } from './query.js';
-
-/** A page of the goods list; the market asks without a page and gets the whole session at once. */
-const PAGE_SIZE = 20;
-const WHOLE_LIST = 200;
-const HOT_STRIP = 8;
-const CACHE_ENTRIES = 512;
+import { pager } from './paging.js';
+import { optionalId } from './query.js';
 
 function offerItem(origin: string, o: OfferListRow) {
   return {
@@ -54,71 +38,60 @@ function goodsDetail(origin: string, g: GoodsRow) {
 }
 
 const rushListQuery = z.object({ type: optionalId, page: optionalId });
+const goodsViewQuery = z.object({ goods_id: optionalId });
 const rushViewQuery = z.object({ goods_id: optionalId, rush_id: optionalId, prep_type: optionalId });
 
-export const shopRoutes: RouteFamily = async (app, deps: AppDeps) => {
-  const { db, clock } = deps;
-  const zone = { offsetMinutes: deps.settings.utcOffsetMinutes };
+/** The catalogue: home strips, session types, the goods lists and the goods pages. Open to anyone. */
+export const shopRoutes: RouteFamily = async (app, deps) => {
+  const { db, clock, zone } = deps;
+  const open = { auth: 'optional' } as const;
+  // stock shown in lists and pages must not include units held by orders whose time is up
+  const openSwept = { auth: 'optional', sweep: true } as const;
 
-  // Serialized goods list pages, valid while the catalogue version stays the same.
-  const listCache = new Map<string, { version: string; body: Buffer }>();
+  // serialized goods list pages: the busiest answer is sent from memory
+  const listPages = new CatalogueCache<Buffer>(db);
 
-  app.get('/site/home-banner-list', { config: { auth: 'optional' } }, async (req) => {
+  app.get('/site/home-banner-list', { config: open }, async (req) => {
     const origin = originOf(req);
     return ok(banners(db).map((b) => ({ ...b, img_logo: absolute(origin, b.img_logo) })));
   });
 
-  app.get('/site/home-notice-list', { config: { auth: 'optional' } }, async () => ok(notices(db)));
+  app.get('/site/home-notice-list', { config: open }, async () => ok(notices(db)));
 
-  app.get('/site/home-ad-list', { config: { auth: 'optional' } }, async (req) => {
+  app.get('/site/home-ad-list', { config: open }, async (req) => {
     const origin = originOf(req);
     return ok(ads(db).map((a) => ({ ...a, img_logo: absolute(origin, a.img_logo) })));
   });
 
-  app.get('/my-order/prep-type-list', { config: { auth: 'optional' } }, async () => {
+  app.get('/my-order/prep-type-list', { config: open }, async () => {
     const types = listSessionTypes(db);
     return ok({ typeList: types.map(typeRecord), nowType: currentType(types, clock.now(), zone) });
   });
 
-  app.get('/my-rush/now-prep-type', { config: { auth: 'optional' } }, async () => ok(currentType(listSessionTypes(db), clock.now(), zone)));
+  app.get('/my-rush/now-prep-type', { config: open }, async () => ok(currentSessionType(db, clock.now(), zone)));
 
-  app.get('/goods/rush-list', { config: { auth: 'optional' } }, async (req, reply) => {
-    const q = parseQuery(rushListQuery, req.query);
-    const now = clock.now();
-    sweep(db, now);
-    const type = q.type > 0 ? q.type : currentType(listSessionTypes(db), now, zone);
+  app.get('/goods/rush-list', { config: openSwept, schema: { querystring: rushListQuery } }, async (req, reply) => {
+    const q = req.query;
+    const type = q.type > 0 ? q.type : currentSessionType(db, clock.now(), zone);
     const origin = originOf(req);
-    const key = `${origin}|${type}|${q.page}`;
-    const version = catalogueVersion(db);
-    const hit = listCache.get(key);
-    let body: Buffer;
-    if (hit && hit.version === version) {
-      body = hit.body;
-    } else {
-      const size = q.page > 0 ? PAGE_SIZE : WHOLE_LIST;
-      const page = Math.max(1, q.page);
-      const count = countOffersOfType(db, type);
-      const list = count > (page - 1) * size ? offersOfType(db, type, size, (page - 1) * size).map((o) => offerItem(origin, o)) : [];
-      body = Buffer.from(JSON.stringify(ok({ list, pager: pager(count, size) })));
-      if (listCache.size >= CACHE_ENTRIES) listCache.clear();
-      listCache.set(key, { version, body });
-    }
+    const body = listPages.get(`${origin}|${type}|${q.page}`, () => {
+      const p = offerPageOfType(db, type, q.page);
+      return Buffer.from(JSON.stringify(ok({ list: p.rows.map((o) => offerItem(origin, o)), pager: pager(p.count, p.size) })));
+    });
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  app.get('/goods/home-rush-hot', { config: { auth: 'optional' } }, async (req) => {
-    const now = clock.now();
-    sweep(db, now);
+  app.get('/goods/home-rush-hot', { config: openSwept }, async (req) => {
     const origin = originOf(req);
-    const type = currentType(listSessionTypes(db), now, zone);
+    const type = currentSessionType(db, clock.now(), zone);
     // the home strip opens the goods page with the item's id as goods_id
-    return ok(hotOffersOfType(db, type, HOT_STRIP).map((o) => ({ ...offerItem(origin, o), id: o.goods_id })));
+    return ok(hotOffersOfType(db, type).map((o) => ({ ...offerItem(origin, o), id: o.goods_id })));
   });
 
-  app.get('/goods/home-hot', { config: { auth: 'optional' } }, async (req) => {
+  app.get('/goods/home-hot', { config: open }, async (req) => {
     const origin = originOf(req);
     return ok(
-      hotGoods(db, HOT_STRIP).map((g) => ({
+      hotGoods(db).map((g) => ({
         id: g.id,
         goods_id: g.id,
         type: g.type ?? 0,
@@ -130,8 +103,8 @@ export const shopRoutes: RouteFamily = async (app, deps: AppDeps) => {
     );
   });
 
-  app.get('/goods/view', { config: { auth: 'optional' } }, async (req) => {
-    const { goods_id } = parseQuery(z.object({ goods_id: optionalId }), req.query);
+  app.get('/goods/view', { config: open, schema: { querystring: goodsViewQuery } }, async (req) => {
+    const { goods_id } = req.query;
     const goods = goods_id > 0 ? findGoods(db, goods_id) : undefined;
     if (!goods) throw new ServiceError('商品不存在');
     const offers = offersOfGoods(db, goods.id).map((o) => ({
@@ -141,24 +114,22 @@ export const shopRoutes: RouteFamily = async (app, deps: AppDeps) => {
       money: fenToText(o.money),
       stock: o.stock,
     }));
+    // the plain goods record names no offer, so nothing is bought from it
     return ok({ ...goodsDetail(originOf(req), goods), money: fenToText(goods.money_max), is_ok_type: 0, offers });
   });
 
-  app.get('/goods/rush-view', { config: { auth: 'optional' } }, async (req) => {
-    const q = parseQuery(rushViewQuery, req.query);
+  app.get('/goods/rush-view', { config: openSwept, schema: { querystring: rushViewQuery } }, async (req) => {
+    const q = req.query;
     const now = clock.now();
-    sweep(db, now);
     const { goods, offer } = resolveOffer(db, { goodsId: q.goods_id, rushId: q.rush_id, prepType: q.prep_type }, now, zone);
     if (!goods) throw new ServiceError('商品不存在');
-    const member = req.memberId;
-    const buyable = member !== null && offer !== undefined && offer.stock > 0 && admission(db, member, offer.type, now, zone).ok;
     return ok({
       ...goodsDetail(originOf(req), goods),
       rush_id: offer?.id ?? 0,
       type: offer?.type ?? 0,
       money: fenToText(offer?.money ?? goods.money_max),
       stock: offer?.stock ?? 0,
-      is_ok_type: buyable ? 1 : 0,
+      is_ok_type: canBuyNow(db, req.memberId, offer, now, zone) ? 1 : 0,
     });
   });
 };

@@ -1,20 +1,18 @@
-import type { AppDeps } from '../deps.js';
+import { ServiceError } from '../domain/errors.js';
 import { findMemberById } from '../domain/members.js';
 import { fenToText } from '../domain/money.js';
-import { sweep } from '../domain/releases.js';
-import { ok, ServiceError } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
 import { memberOf } from '../http/session.js';
-import type { RouteFamily } from './index.js';
+import type { RouteFamily } from './family.js';
 
-export const walletRoutes: RouteFamily = async (app, deps: AppDeps) => {
-  const { db, clock } = deps;
+/** The member's balances and their movements. */
+export const walletRoutes: RouteFamily = async (app, deps) => {
+  const { db } = deps;
 
-  app.get('/my-bill/stat', { config: { auth: 'member' } }, async (req) => {
-    // deposits of ended sessions are due back before the balance is shown
-    sweep(db, clock.now());
+  // deposits of ended sessions are due back before the balance is shown
+  app.get('/my-bill/stat', { config: { auth: 'member', sweep: true } }, async (req) => {
     const m = findMemberById(db, memberOf(req));
     if (!m) throw new ServiceError('会员不存在');
-    // money and coupons are kept in fen, pearls in hundredths (the resale fee is fractional), points whole
     return ok({ money: fenToText(m.money), gold: fenToText(m.gold), coupon: fenToText(m.coupon), jifen: m.jifen });
   });
 };
