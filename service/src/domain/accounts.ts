@@ -3,9 +3,9 @@ import { tx } from '../db/connection.js';
 import { ServiceError } from './errors.js';
 import { isMobile, loginPasswordProblem, nameProblem, payPasswordProblem } from './account-rules.js';
 import { clearLoginTries, isLoginLocked, LOCKED_MSG, takeLoginTry } from './login-guard.js';
-import { createMember, findMemberById, findMemberByInviteCode, findMemberByPhone } from './members.js';
+import { createMember, findMemberById, findMemberByInviteCode, findMemberByPhone, setMemberPhone, setMemberSecret, type SecretColumn } from './members.js';
 import { hashSecret, verifySecret } from './passwords.js';
-import { checkCode, storeCode, useCode, type CodePurpose } from './sms-codes.js';
+import { checkCode, retireCode, storeCode, useCode, type CodePurpose } from './sms-codes.js';
 import { startSession } from './sessions.js';
 
 /*
@@ -76,7 +76,7 @@ export async function register(deps: AppDeps, r: Registration): Promise<void> {
     throw err;
   }
   // the code belongs to this phone, which is now taken, so it can serve nobody else
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(codeId);
+  retireCode(db, codeId);
 }
 
 // verified against for unknown phones, so both refusals take the same time
@@ -119,28 +119,25 @@ function memberPhone(deps: AppDeps, memberId: number): string {
   return m.phone;
 }
 
-export async function setLoginPassword(deps: AppDeps, memberId: number, typed: string, pwd: string, pwd2: string): Promise<void> {
+/** Replaces a hashed secret of the member, confirmed by a code sent to the member's own phone. */
+async function setSecret(deps: AppDeps, memberId: number, typed: string, column: SecretColumn, secret: string, problem: string | null): Promise<void> {
   const { db, clock } = deps;
   if (typed === '') throw new ServiceError('请输入验证码');
-  refuse(loginPasswordProblem(pwd, pwd2));
+  refuse(problem);
   const codeId = await checkCode(db, memberPhone(deps, memberId), 'check', typed, clock.now());
-  const hash = await hashSecret(pwd);
+  const hash = await hashSecret(secret);
   tx(db, () => {
     useCode(db, codeId, clock.now());
-    db.prepare('UPDATE members SET login_pwd_hash = ? WHERE id = ?').run(hash, memberId);
+    setMemberSecret(db, memberId, column, hash);
   });
 }
 
+export async function setLoginPassword(deps: AppDeps, memberId: number, typed: string, pwd: string, pwd2: string): Promise<void> {
+  await setSecret(deps, memberId, typed, 'login_pwd_hash', pwd, loginPasswordProblem(pwd, pwd2));
+}
+
 export async function setPayPassword(deps: AppDeps, memberId: number, typed: string, pwd: string): Promise<void> {
-  const { db, clock } = deps;
-  if (typed === '') throw new ServiceError('请输入验证码');
-  refuse(payPasswordProblem(pwd));
-  const codeId = await checkCode(db, memberPhone(deps, memberId), 'check', typed, clock.now());
-  const hash = await hashSecret(pwd);
-  tx(db, () => {
-    useCode(db, codeId, clock.now());
-    db.prepare('UPDATE members SET pay_pwd_hash = ? WHERE id = ?').run(hash, memberId);
-  });
+  await setSecret(deps, memberId, typed, 'pay_pwd_hash', pwd, payPasswordProblem(pwd));
 }
 
 /** Moves the account to a new number, confirmed by a code sent to that number. */
@@ -154,7 +151,7 @@ export async function setPhone(deps: AppDeps, memberId: number, typed: string, p
   try {
     tx(db, () => {
       useCode(db, codeId, clock.now());
-      db.prepare('UPDATE members SET phone = ? WHERE id = ?').run(phone, memberId);
+      setMemberPhone(db, memberId, phone);
     });
   } catch (err) {
     if (isUniqueViolation(err)) throw new ServiceError('该手机号已被其他账号使用');

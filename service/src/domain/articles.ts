@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { stmt } from '../db/statements.js';
 import { ServiceError } from './errors.js';
 
 export type ArticleKind = 'help' | 'about';
@@ -17,7 +18,7 @@ export interface ArticleRow {
 
 /** The help titles of one category, in the order to show. */
 export function helpList(db: Db, cate: HelpCate): Array<{ id: number; name: string }> {
-  return db.prepare("SELECT id, name FROM articles WHERE kind = 'help' AND cate = ? ORDER BY sort, id").all(cate) as Array<{
+  return stmt(db, "SELECT id, name FROM articles WHERE kind = 'help' AND cate = ? ORDER BY sort, id").all(cate) as Array<{
     id: number;
     name: string;
   }>;
@@ -25,7 +26,7 @@ export function helpList(db: Db, cate: HelpCate): Array<{ id: number; name: stri
 
 /** One article of the kind asked for; an id of the other kind is as unknown as a missing one. */
 export function articleOf(db: Db, kind: ArticleKind, id: number): { name: string; remark: string } {
-  const row = db.prepare('SELECT name, remark FROM articles WHERE kind = ? AND id = ?').get(kind, id) as
+  const row = stmt(db, 'SELECT name, remark FROM articles WHERE kind = ? AND id = ?').get(kind, id) as
     | { name: string; remark: string }
     | undefined;
   if (!row) throw new ServiceError('文章不存在');
@@ -34,7 +35,7 @@ export function articleOf(db: Db, kind: ArticleKind, id: number): { name: string
 
 /** Adds the articles whose ids are not there yet; articles already present are left as they are. */
 export function publishMissing(db: Db, articles: ArticleRow[]): number {
-  const add = db.prepare('INSERT OR IGNORE INTO articles (id, kind, cate, name, remark, sort) VALUES (?, ?, ?, ?, ?, ?)');
+  const add = stmt(db, 'INSERT OR IGNORE INTO articles (id, kind, cate, name, remark, sort) VALUES (?, ?, ?, ?, ?, ?)');
   let added = 0;
   db.transaction(() => {
     for (const a of articles) added += add.run(a.id, a.kind, a.cate, a.name, a.remark, a.sort).changes;

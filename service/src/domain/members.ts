@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connection.js';
+import { stmt } from '../db/statements.js';
 import { hashSecret } from './passwords.js';
 
 export interface MemberRow {
@@ -37,15 +38,27 @@ function inviteCode(): string {
 }
 
 export function findMemberByPhone(db: Db, phone: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined;
+  return stmt(db, 'SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined;
 }
 
 export function findMemberById(db: Db, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+  return stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
 }
 
 export function findMemberByInviteCode(db: Db, code: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE invite_code = ?').get(code) as MemberRow | undefined;
+  return stmt(db, 'SELECT * FROM members WHERE invite_code = ?').get(code) as MemberRow | undefined;
+}
+
+/** The columns that hold a member's hashed secrets. */
+export type SecretColumn = 'login_pwd_hash' | 'pay_pwd_hash';
+
+export function setMemberSecret(db: Db, id: number, column: SecretColumn, hash: string): void {
+  stmt(db, `UPDATE members SET ${column} = ? WHERE id = ?`).run(hash, id);
+}
+
+/** Fails with the unique constraint when another account holds the number. */
+export function setMemberPhone(db: Db, id: number, phone: string): void {
+  stmt(db, 'UPDATE members SET phone = ? WHERE id = ?').run(phone, id);
 }
 
 /** Hashes the password first (async), then inserts; a unique invitation code is drawn until free. */
@@ -54,11 +67,10 @@ export async function createMember(db: Db, m: NewMember): Promise<MemberRow> {
   for (;;) {
     const code = inviteCode();
     if (findMemberByInviteCode(db, code)) continue;
-    const r = db
-      .prepare(
-        'INSERT INTO members (phone, name, sex, login_pwd_hash, invite_code, inviter_id, cate, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(m.phone, m.name, m.sex, hash, code, m.inviterId, m.cate ?? 1, m.at);
+    const r = stmt(
+      db,
+      'INSERT INTO members (phone, name, sex, login_pwd_hash, invite_code, inviter_id, cate, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(m.phone, m.name, m.sex, hash, code, m.inviterId, m.cate ?? 1, m.at);
     return findMemberById(db, Number(r.lastInsertRowid))!;
   }
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
+import { stmt } from '../db/statements.js';
 import { hashToken, newToken } from './passwords.js';
 
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
@@ -14,8 +15,8 @@ export type SessionCheck =
 export function startSession(db: Db, memberId: number, at: number): string {
   const token = newToken();
   tx(db, () => {
-    db.prepare("UPDATE sessions SET ended_at = ?, end_reason = 'replaced' WHERE member_id = ? AND ended_at IS NULL").run(at, memberId);
-    db.prepare('INSERT INTO sessions (member_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+    stmt(db, "UPDATE sessions SET ended_at = ?, end_reason = 'replaced' WHERE member_id = ? AND ended_at IS NULL").run(at, memberId);
+    stmt(db, 'INSERT INTO sessions (member_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
       memberId,
       hashToken(token),
       at,
@@ -38,15 +39,15 @@ export function checkSession(db: Db, memberId: unknown, token: unknown, at: numb
   if (typeof token !== 'string' || token === '' || typeof memberId !== 'string' || memberId === '') {
     return { ok: false, reason: 'missing' };
   }
-  const row = db
-    .prepare('SELECT id, member_id, last_used_at, ended_at, end_reason FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as SessionRow | undefined;
+  const row = stmt(db, 'SELECT id, member_id, last_used_at, ended_at, end_reason FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+    | SessionRow
+    | undefined;
   if (!row || String(row.member_id) !== memberId.trim()) return { ok: false, reason: 'unknown' };
   if (row.ended_at !== null) return { ok: false, reason: row.end_reason === 'replaced' ? 'replaced' : 'expired' };
   if (at - row.last_used_at > SESSION_IDLE_MS) {
-    db.prepare("UPDATE sessions SET ended_at = ?, end_reason = 'expired' WHERE id = ?").run(at, row.id);
+    stmt(db, "UPDATE sessions SET ended_at = ?, end_reason = 'expired' WHERE id = ?").run(at, row.id);
     return { ok: false, reason: 'expired' };
   }
-  if (at - row.last_used_at > TOUCH_EVERY_MS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(at, row.id);
+  if (at - row.last_used_at > TOUCH_EVERY_MS) stmt(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(at, row.id);
   return { ok: true, memberId: row.member_id };
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
+import { stmt } from '../db/statements.js';
 import { ServiceError } from './errors.js';
 import { hashSecret, verifySecret } from './passwords.js';
 
@@ -24,9 +25,10 @@ interface CodeRow {
 }
 
 function newest(db: Db, phone: string, purpose: CodePurpose): CodeRow | undefined {
-  return db
-    .prepare('SELECT id, code_hash, created_at, expires_at, used, attempts FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .get(phone, purpose) as CodeRow | undefined;
+  return stmt(db, 'SELECT id, code_hash, created_at, expires_at, used, attempts FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(
+    phone,
+    purpose,
+  ) as CodeRow | undefined;
 }
 
 /**
@@ -39,10 +41,10 @@ export async function storeCode(db: Db, phone: string, purpose: CodePurpose, cod
   tx(db, () => {
     const last = newest(db, phone, purpose);
     if (last && at - last.created_at < RESEND_AFTER_MS) throw new ServiceError('发送过于频繁，请稍后再试');
-    const sentToday = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck().get(phone, at - KEEP_MS) as number;
-    if (sentToday >= MAX_CODES_PER_DAY) throw new ServiceError('今日验证码发送次数已达上限，请明天再试');
-    db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(at - KEEP_MS);
-    db.prepare('INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    const sentToday = stmt(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, at - KEEP_MS) as { n: number };
+    if (sentToday.n >= MAX_CODES_PER_DAY) throw new ServiceError('今日验证码发送次数已达上限，请明天再试');
+    stmt(db, 'DELETE FROM sms_codes WHERE expires_at < ?').run(at - KEEP_MS);
+    stmt(db, 'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       phone,
       purpose,
       hash,
@@ -63,17 +65,20 @@ export async function checkCode(db: Db, phone: string, purpose: CodePurpose, typ
   if (!row) throw new ServiceError('请先获取验证码');
   if (row.used || row.expires_at <= at || row.attempts >= MAX_CODE_ATTEMPTS) throw new ServiceError('验证码已失效，请重新获取');
   // the try is taken before the slow hash check, so parallel guesses cannot exceed the limit
-  const taken = db
-    .prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND used = 0 AND attempts < ?')
-    .run(row.id, MAX_CODE_ATTEMPTS).changes;
+  const taken = stmt(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND used = 0 AND attempts < ?').run(row.id, MAX_CODE_ATTEMPTS).changes;
   if (!taken) throw new ServiceError('验证码已失效，请重新获取');
   const right = /^\d{6}$/.test(typed) && (await verifySecret(typed, row.code_hash));
   if (!right) {
-    const left = db.prepare('SELECT attempts FROM sms_codes WHERE id = ?').pluck().get(row.id) as number;
-    throw new ServiceError(left >= MAX_CODE_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
+    const left = stmt(db, 'SELECT attempts FROM sms_codes WHERE id = ?').get(row.id) as { attempts: number };
+    throw new ServiceError(left.attempts >= MAX_CODE_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
   }
-  db.prepare('UPDATE sms_codes SET attempts = attempts - 1 WHERE id = ?').run(row.id);
+  stmt(db, 'UPDATE sms_codes SET attempts = attempts - 1 WHERE id = ?').run(row.id);
   return row.id;
+}
+
+/** Takes a code out of use whatever its state, once what it confirmed can no longer happen again. */
+export function retireCode(db: Db, id: number): void {
+  stmt(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(id);
 }
 
 /**
@@ -81,6 +86,6 @@ export async function checkCode(db: Db, phone: string, purpose: CodePurpose, typ
  * when a parallel request has used it meanwhile.
  */
 export function useCode(db: Db, id: number, at: number): void {
-  const r = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0 AND expires_at > ?').run(id, at);
+  const r = stmt(db, 'UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0 AND expires_at > ?').run(id, at);
   if (!r.changes) throw new ServiceError('验证码已失效，请重新获取');
 }

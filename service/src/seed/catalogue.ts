@@ -1,5 +1,6 @@
 import type { AppDeps } from '../deps.js';
 import { tx } from '../db/connection.js';
+import { stmt } from '../db/statements.js';
 import { fenToText } from '../domain/money.js';
 import { pictureAddress, type PictureKind } from './pictures.js';
 
@@ -100,11 +101,12 @@ function offersFor(type: number, goodsIds: number[]): Array<{ goodsId: number; m
 /** The demo catalogue: goods, banners, notices, advertisements, session types and offers. Idempotent. */
 export function seedCatalogue(deps: AppDeps): void {
   const { db, clock } = deps;
-  const seeded = db.prepare('SELECT (SELECT COUNT(*) FROM goods) + (SELECT COUNT(*) FROM session_types) AS n').get() as { n: number };
+  const seeded = stmt(db, 'SELECT (SELECT COUNT(*) FROM goods) + (SELECT COUNT(*) FROM session_types) AS n').get() as { n: number };
   if (seeded.n > 0) return;
   const at = clock.now();
   tx(db, () => {
-    const addGoods = db.prepare(
+    const addGoods = stmt(
+      db,
       'INSERT INTO goods (id, name, img_logo, img_banner, remark, money_max, is_hot, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     GOODS.forEach((g, i) => {
@@ -112,12 +114,13 @@ export function seedCatalogue(deps: AppDeps): void {
       addGoods.run(i + 1, g.name, pictures[0], JSON.stringify(pictures), remark(g), g.price, g.hot ? 1 : 0, i, at);
     });
 
-    const addType = db.prepare(
+    const addType = stmt(
+      db,
       'INSERT INTO session_types (type, name, time_start, time_end, always_open, deposit, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     DEMO_SESSION_TYPES.forEach((t, i) => addType.run(t.type, t.name, t.time_start, t.time_end, t.always_open, t.deposit, i));
 
-    const addOffer = db.prepare('INSERT INTO offers (goods_id, type, money, stock, is_hot, sort) VALUES (?, ?, ?, ?, ?, ?)');
+    const addOffer = stmt(db, 'INSERT INTO offers (goods_id, type, money, stock, is_hot, sort) VALUES (?, ?, ?, ?, ?, ?)');
     const all = GOODS.map((_, i) => i + 1);
     const plan: Array<[number, number[]]> = [
       [1, all.slice(0, 28)],
@@ -130,10 +133,10 @@ export function seedCatalogue(deps: AppDeps): void {
       offersFor(type, ids).forEach((o, i) => addOffer.run(o.goodsId, type, o.money, o.stock, o.hot, i));
     }
 
-    const addBanner = db.prepare('INSERT INTO banners (img_logo, url, sort) VALUES (?, ?, ?)');
+    const addBanner = stmt(db, 'INSERT INTO banners (img_logo, url, sort) VALUES (?, ?, ?)');
     addBanner.run(pictureAddress('banner-1.svg'), '/pages/rush/index', 1);
     addBanner.run(pictureAddress('banner-2.svg'), '/pages/prep/index', 2);
-    const firstHot = db.prepare('SELECT id, goods_id, type, money FROM offers WHERE type = 1 AND is_hot = 1 AND stock > 0 ORDER BY sort LIMIT 1').get() as
+    const firstHot = stmt(db, 'SELECT id, goods_id, type, money FROM offers WHERE type = 1 AND is_hot = 1 AND stock > 0 ORDER BY sort LIMIT 1').get() as
       | { id: number; goods_id: number; type: number; money: number }
       | undefined;
     const goodsUrl = firstHot
@@ -142,7 +145,7 @@ export function seedCatalogue(deps: AppDeps): void {
     addBanner.run(pictureAddress('banner-3.svg'), goodsUrl, 3);
     addBanner.run(pictureAddress('banner-4.svg'), '/pages/rush/index', 4);
 
-    const addNotice = db.prepare('INSERT INTO notices (name, sort) VALUES (?, ?)');
+    const addNotice = stmt(db, 'INSERT INTO notices (name, sort) VALUES (?, ?)');
     [
       '每日四场限时抢购：10:00、13:00、16:00、20:00 准点开抢。',
       '体验场全天开放，好物不停，欢迎体验。',
@@ -150,7 +153,7 @@ export function seedCatalogue(deps: AppDeps): void {
       '订单请在15分钟内完成支付，超时自动取消。',
     ].forEach((n, i) => addNotice.run(n, i));
 
-    const addAd = db.prepare('INSERT INTO ads (name, img_logo, url, sort) VALUES (?, ?, ?, ?)');
+    const addAd = stmt(db, 'INSERT INTO ads (name, img_logo, url, sort) VALUES (?, ?, ?, ?)');
     addAd.run('好物大卖场', pictureAddress('ad-1.svg'), '/pages/rush/index', 1);
     addAd.run('会员专享', pictureAddress('ad-2.svg'), '/pages/mine/yaoqing', 2);
   });

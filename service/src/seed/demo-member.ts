@@ -2,6 +2,7 @@ import type { AppDeps } from '../deps.js';
 import { move } from '../domain/ledger.js';
 import { createMember, findMemberByPhone, type MemberRow } from '../domain/members.js';
 import { tx } from '../db/connection.js';
+import { stmt } from '../db/statements.js';
 
 // Outside the alphabet of drawn codes (no O), so no member can draw it.
 export const DEMO_INVITE_CODE = 'QMDEMO';
@@ -22,7 +23,7 @@ export async function seedDemoMember(deps: AppDeps): Promise<MemberRow> {
     cate: 3,
   });
   tx(db, () => {
-    db.prepare('UPDATE members SET invite_code = ? WHERE id = ?').run(DEMO_INVITE_CODE, m.id);
+    stmt(db, 'UPDATE members SET invite_code = ? WHERE id = ?').run(DEMO_INVITE_CODE, m.id);
     move(db, { memberId: m.id, currency: 'money', amount: DEMO_BALANCE_FEN, name: '演示账户初始余额', at: clock.now() });
   });
   return findMemberByPhone(db, settings.demoPhone)!;
