@@ -1,4 +1,12 @@
-/** Money is kept as integer fen and travels as decimal text ("12.34"). */
+/*
+ * Units. Money (balances, prices, deposits), pearls (`gold`) and coupons are
+ * integers of hundredths inside the service ("fen" below, whichever of the
+ * three): pearls carry two decimals on the screens, and the resale fee, 3 % of
+ * a price, is rarely a whole pearl. Points (`jifen`) are whole. Amounts travel
+ * as decimal text ("12.34"), points as numbers; no binary fraction ever holds one.
+ */
+
+/** An amount of hundredths as the decimal text that travels ("12.34"). */
 export function fenToText(fen: number): string {
   const sign = fen < 0 ? '-' : '';
   const abs = Math.abs(Math.trunc(fen));

@@ -14,7 +14,7 @@ CREATE TABLE members (
   invite_code TEXT NOT NULL UNIQUE,
   inviter_id INTEGER REFERENCES members(id),
   cate INTEGER NOT NULL DEFAULT 1,
-  -- balances in fen (money) and whole units (gold, coupon in fen, jifen);
+  -- balances as integers, in the units that domain/money.ts names;
   -- every change goes with a ledger row in the same transaction
   money INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
   gold INTEGER NOT NULL DEFAULT 0 CHECK (gold >= 0),
