@@ -80,6 +80,13 @@ test('a member makes a default address in the book through the region picker, th
   await expect(picker).toBeHidden();
   await pickRegion(page, editor, ['天津', '和平区', '全境']);
   await editor.getByPlaceholder('小区楼栋/乡村名称').fill('南京路100号');
+  // the place used before is offered again; cancelling keeps what was typed
+  await editor.getByRole('button', { name: '定位' }).click();
+  await expect(sheet.getByRole('button', { name: '共和新路1号 3号楼502' })).toBeVisible();
+  await snapshot(page, 'address-location-recent');
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(editor.getByPlaceholder('小区楼栋/乡村名称')).toHaveValue('南京路100号');
   await editor.getByRole('button', { name: '保存' }).click();
   await confirmModal(page, '编辑成功！');
 
