@@ -1,4 +1,5 @@
 import { accountRoutes } from './account.js';
+import { addressRoutes } from './address.js';
 import { contentRoutes } from './content.js';
 import type { RouteFamily } from './family.js';
 import { mediaRoutes } from './media.js';
@@ -8,4 +9,4 @@ import { shopRoutes } from './shop.js';
 import { walletRoutes } from './wallet.js';
 
 // A new family is one file exporting its RouteFamily, listed here.
-export const routeFamilies: RouteFamily[] = [accountRoutes, contentRoutes, shopRoutes, orderRoutes, payRoutes, walletRoutes, mediaRoutes];
+export const routeFamilies: RouteFamily[] = [accountRoutes, contentRoutes, shopRoutes, orderRoutes, payRoutes, walletRoutes, addressRoutes, mediaRoutes];
