@@ -9,7 +9,7 @@ type Row = { n: string };
 
 /** A service whose pages are answered by hand, in any order; each request records the filter it was made with. */
 function service(filter = ref('a')) {
-  const asked: Array<{ page: number; filter: string; answer: (rows: number, pageCount?: unknown) => void; fail: () => void }> = [];
+  const asked: Array<{ page: number; filter: string; answer: (rows: number, pageCount?: number | string) => void; fail: () => void }> = [];
   const load = (page: number) =>
     new Promise<Envelope<Paged<Row>> | undefined>((resolve, reject) => {
       const f = filter.value;

@@ -4,7 +4,7 @@ import type { SmsCodeType } from '../api/account.types';
 import { toast } from '../platform/messages';
 import { isMobile } from '../utils/phone';
 
-/** What the request needs of the code button (components/code-countdown). */
+/** What the request needs of the code button (components/code-field, components/code-countdown). */
 export interface CodeButton {
   startCountDown: () => void;
 }
@@ -21,7 +21,7 @@ export interface UseSmsCodeOptions {
 }
 
 export interface UseSmsCodeReturn {
-  /** bind to the screen's code button: `<CodeCountdown ref="codeBtn" …>` */
+  /** bind to the screen's code field or button: `<CodeField ref="codeBtn" …>` */
   codeBtn: Ref<CodeButton | null>;
   /** asks for a code; the button counts only once the service accepted, a refusal shows as a toast */
   requestCode: () => void;
