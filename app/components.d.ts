@@ -12,12 +12,17 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AgreementLine: typeof import('./src/components/agreement-line/agreement-line.vue')['default']
+    ArticleView: typeof import('./src/components/article-view/article-view.vue')['default']
     BannerSwipe: typeof import('./src/components/banner-swipe/banner-swipe.vue')['default']
     CodeCountdown: typeof import('./src/components/code-countdown/code-countdown.vue')['default']
+    CodeField: typeof import('./src/components/code-field/code-field.vue')['default']
     FixBtn: typeof import('./src/components/fix-btn/fix-btn.vue')['default']
+    GoodsCard: typeof import('./src/components/goods-card/goods-card.vue')['default']
+    HelpCentre: typeof import('./src/components/help-centre/help-centre.vue')['default']
     PayDialog: typeof import('./src/components/pay-dialog/pay-dialog.vue')['default']
     PhoneCheck: typeof import('./src/components/phone-check/phone-check.vue')['default']
     RichText: typeof import('./src/components/rich-text/rich-text.vue')['default']
+    SessionCountdown: typeof import('./src/components/session-countdown/session-countdown.vue')['default']
     StatusBar: typeof import('./src/components/status-bar/status-bar.vue')['default']
     TabBar: typeof import('./src/components/tab-bar/tab-bar.vue')['default']
     VanButton: typeof import('vant/es')['Button']
