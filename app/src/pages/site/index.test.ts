@@ -48,7 +48,7 @@ async function openHome(): Promise<VueWrapper> {
 const names = (w: VueWrapper) => w.findAll('.q-goods-card__name').map((n) => n.text());
 const listRequests = () => sent.filter((s) => s.path === '/api/goods/rush-list').map((s) => s.query);
 const noMore = (w: VueWrapper) => w.text().includes('没有更多了');
-const loadingMore = (w: VueWrapper) => w.find('.q-home__marker .van-loading').exists();
+const loadingMore = (w: VueWrapper) => w.find('.q-list-marker .van-loading').exists();
 
 describe('home: opening', () => {
   it('joins the notices with one blank, keeps four of six hot items and asks for the ads', async () => {
