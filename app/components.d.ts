@@ -19,6 +19,7 @@ declare module 'vue' {
     FixBtn: typeof import('./src/components/fix-btn/fix-btn.vue')['default']
     GoodsCard: typeof import('./src/components/goods-card/goods-card.vue')['default']
     HelpCentre: typeof import('./src/components/help-centre/help-centre.vue')['default']
+    ListMarkers: typeof import('./src/components/list-markers/list-markers.vue')['default']
     PayDialog: typeof import('./src/components/pay-dialog/pay-dialog.vue')['default']
     PhoneCheck: typeof import('./src/components/phone-check/phone-check.vue')['default']
     RichText: typeof import('./src/components/rich-text/rich-text.vue')['default']
