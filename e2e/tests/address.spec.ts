@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { gotoApp, loginByPassword, openPage, registerMember, screen, snapshot } from '../fixtures';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { openPage, screen, snapshot, test } from '../fixtures';
 
 const BOOK = '/pages/mine/address';
 const EDITOR = '/pages/mine/add_address';
@@ -26,10 +26,9 @@ async function confirmModal(page: Page, text: string): Promise<void> {
   await dialog.getByRole('button', { name: '确定' }).click();
 }
 
-test('a member makes a default address in the book through the region picker, then edits it', async ({ page, request }) => {
-  const member = await registerMember(request);
-  await gotoApp(page);
-  await loginByPassword(page, member.phone, member.password);
+test.use({ account: 'new' });
+
+test('a member makes a default address in the book through the region picker, then edits it', async ({ loggedInPage: page }) => {
   await openPage(page, BOOK);
   const book = screen(page, BOOK);
   await expect(book.getByRole('button', { name: '+ 添加新地址' })).toBeVisible();

@@ -1,5 +1,5 @@
 import { get } from '../utils/request';
-import type { AddressEditParams, AddressForm, AddressIdParams, AddressRecord } from './address-types';
+import type { AddressEditParams, AddressForm, AddressIdParams, AddressRecord } from './address.types';
 
 // The member's delivery addresses, through the service client.
 export const req_my_address_list = () => get<AddressRecord[]>('/api/my-address/list');

@@ -1,5 +1,5 @@
 import { getStorage, setStorage } from '../platform/storage';
-import type { IdValue } from '../api/address-types';
+import type { IdValue } from '../api/address.types';
 
 /** The address the member tapped last in the address book; the pickup confirmation starts with it. */
 export const SELECTED_ADDRESS_KEY = 'selected_address_id';

@@ -10,15 +10,8 @@ import { useServiceMock } from '../../test/service-mock';
 import './add_address.vue';
 import './address.vue';
 
-vi.mock('../../platform/messages', () => ({
-  toast: vi.fn(),
-  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}));
-vi.mock('../../platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../platform/navigation')>()),
-  navigateTo: vi.fn(async () => undefined),
-  navigateBack: vi.fn(async () => undefined),
-}));
+vi.mock('../../platform/messages');
+vi.mock('../../platform/navigation');
 vi.mock('../../platform/location', () => ({ chooseLocation: vi.fn(async () => undefined) }));
 // a small tree with a city that has no districts, in place of the shipped one
 vi.mock('../../regions/load', async () => ({ loadRegionTree: async () => (await import('../../test/region-fixture')).REGION_FIXTURE }));
