@@ -1,3 +1,5 @@
+import { readFile } from './files';
+
 export type QueryValue = string | number | boolean | null | undefined;
 export type Query = Record<string, QueryValue>;
 
@@ -37,6 +39,38 @@ export async function httpRequest(
   const timer = setTimeout(() => ctrl.abort(), opts.timeoutMs ?? HTTP_TIMEOUT_MS);
   try {
     const res = await fetch(url + queryString(opts.query), { method, headers: opts.headers, signal: ctrl.signal });
+    return { status: res.status, text: await res.text() };
+  } catch (e) {
+    throw new TransportError(ctrl.signal.aborted ? 'timeout' : e instanceof Error ? e.message : 'network');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface UploadRequest {
+  url: string;
+  /** a path the picker or the drawing surface made */
+  filePath: string;
+  /** the form field that carries the file */
+  name: string;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+const PART_NAMES: Record<string, string> = { 'image/jpeg': 'image.jpg', 'image/png': 'image.png', 'image/webp': 'image.webp' };
+
+/**
+ * A multipart POST of one file; resolves with any status and the body as text, rejects with
+ * TransportError when no answer arrives within the time-out (preparing the file counts towards it).
+ */
+export async function uploadFile(req: UploadRequest): Promise<HttpAnswer> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), req.timeoutMs ?? HTTP_TIMEOUT_MS);
+  try {
+    const file = await readFile(req.filePath);
+    const form = new FormData();
+    form.append(req.name, file, PART_NAMES[file.type] ?? 'file');
+    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: ctrl.signal });
     return { status: res.status, text: await res.text() };
   } catch (e) {
     throw new TransportError(ctrl.signal.aborted ? 'timeout' : e instanceof Error ? e.message : 'network');
