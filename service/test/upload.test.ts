@@ -34,7 +34,7 @@ async function uploadApp(): Promise<TestApp & { dataDir: string }> {
 async function multipart(parts: Array<{ field: string; bytes?: Buffer; filename?: string; type?: string; text?: string }>) {
   const form = new FormData();
   for (const p of parts) {
-    if (p.bytes) form.append(p.field, new Blob([p.bytes], { type: p.type ?? 'application/octet-stream' }), p.filename ?? 'image.jpg');
+    if (p.bytes) form.append(p.field, new Blob([new Uint8Array(p.bytes)], { type: p.type ?? 'application/octet-stream' }), p.filename ?? 'image.jpg');
     else form.append(p.field, p.text ?? '');
   }
   const req = new Request('http://127.0.0.1/', { method: 'POST', body: form });

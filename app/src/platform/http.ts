@@ -1,5 +1,3 @@
-import { readFile } from './files';
-
 export type QueryValue = string | number | boolean | null | undefined;
 export type Query = Record<string, QueryValue>;
 
@@ -67,6 +65,8 @@ export async function uploadFile(req: UploadRequest): Promise<HttpAnswer> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), req.timeoutMs ?? HTTP_TIMEOUT_MS);
   try {
+    // the file store is only needed once something is uploaded: it stays out of the start-up chunk
+    const { readFile } = await import('./files');
     const file = await readFile(req.filePath);
     const form = new FormData();
     form.append(req.name, file, PART_NAMES[file.type] ?? 'file');

@@ -18,9 +18,9 @@ describe('EXIF orientation fixtures', () => {
     [3, o3, [40, 60], [32, 52], 'little-endian'],
     [6, o6, [60, 40], [8, 32], 'big-endian, EXIF right after the start'],
     [8, o8, [60, 40], [52, 8], 'big-endian, EXIF after the JFIF segment'],
-  ] as const)('orientation %i reads and stands upright (%s)', (o, file, [w, h], [rx, ry]) => {
+  ] as Array<[Orientation, string, number[], number[], string]>)('orientation %i reads and stands upright (%s)', (o, file, [w, h], [rx, ry]) => {
     expect(readOrientation(bytes(file))).toBe(o);
-    const plan = uprightPlan(w, h, o as Orientation);
+    const plan = uprightPlan(w, h, o);
     expect([plan.width, plan.height]).toEqual([40, 60]);
     const [x, y] = apply(plan.matrix, rx, ry);
     expect(x).toBeCloseTo(8);
