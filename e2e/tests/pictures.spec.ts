@@ -11,7 +11,7 @@ const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
 type Outcome = { ok?: { error: number | string; data: { img_url: string } }; fail?: unknown };
 
 /** Starts uploadImageOne as a screen's tap would and hands the picker the file; resolves with the continuation's answer. */
-async function upload(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<Outcome> {
+async function upload(page: Page, file: { name: string; mimeType: string; buffer: Buffer }, whileUploading?: () => Promise<void>): Promise<Outcome> {
   await page.evaluate(() => window.__quelmira!.pictures());
   const chooser = page.waitForEvent('filechooser');
   const outcome = page.evaluate(
@@ -22,6 +22,7 @@ async function upload(page: Page, file: { name: string; mimeType: string; buffer
     UPLOAD,
   );
   await (await chooser).setFiles(file);
+  await whileUploading?.();
   return outcome;
 }
 
@@ -71,7 +72,19 @@ test.describe('picture upload', () => {
 
   test('a sideways phone photo is stored upright, at most 1600 px high, with no orientation tag left', async ({ page, request }) => {
     const photo = await sidewaysPhoto(page, 2000, 1200);
-    const { ok } = await upload(page, { name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: photo });
+    // the upload is held at the service's door until the indicator has been seen
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/comm/upload-img', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const { ok } = await upload(page, { name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: photo }, async () => {
+      await expect(page.getByText('图片上传中')).toBeVisible();
+      await snapshot(page, 'upload-loading');
+      release();
+    });
+    await expect(page.getByText('图片上传中')).toBeHidden();
     expect(ok?.error).toBe(0);
     const url = ok!.data.img_url;
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/media\/uploads\/[0-9a-f]{32}\.jpg$/);
