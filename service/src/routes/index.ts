@@ -6,7 +6,8 @@ import { mediaRoutes } from './media.js';
 import { orderRoutes } from './orders.js';
 import { payRoutes } from './pay.js';
 import { shopRoutes } from './shop.js';
+import { uploadRoutes } from './upload.js';
 import { walletRoutes } from './wallet.js';
 
 // A new family is one file exporting its RouteFamily, listed here.
-export const routeFamilies: RouteFamily[] = [accountRoutes, contentRoutes, shopRoutes, orderRoutes, payRoutes, walletRoutes, addressRoutes, mediaRoutes];
+export const routeFamilies: RouteFamily[] = [accountRoutes, contentRoutes, shopRoutes, orderRoutes, payRoutes, walletRoutes, addressRoutes, mediaRoutes, uploadRoutes];
