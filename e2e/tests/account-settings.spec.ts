@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { freshPhone, gotoApp, loginByPassword, openPage, registerMember, screen, SMS_CODE, snapshot } from '../fixtures';
+import type { Page } from '@playwright/test';
+import { expect, freshPhone, gotoApp, loginByPassword, openPage, registerMember, screen, SMS_CODE, snapshot, test } from '../fixtures';
 
 /** Confirms the "提示" / "修改成功！" modal and waits for the mine tab it leads to. */
 async function confirmSuccess(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { DEMO_INVITE_CODE, DEMO_PASSWORD, DEMO_PHONE, SMS_CODE, freshPhone, gotoApp, loginByPassword, registerMember, screen, snapshot } from '../fixtures';
+import type { Browser, Page } from '@playwright/test';
+import { DEMO_INVITE_CODE, DEMO_PASSWORD, DEMO_PHONE, expect, freshPhone, gotoApp, loginByPassword, registerMember, screen, SMS_CODE, snapshot, test, watchCsp } from '../fixtures';
 
 const LOGIN = '/pages/common/login';
 const REGISTER = '/pages/common/register';
@@ -12,7 +12,9 @@ const storedKeys = (page: Page) =>
 
 /** A second phone with the same screen as the test's own, for a second login of the same member. */
 async function phoneContext(browser: Browser, baseURL: string | undefined) {
-  return browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+  await watchCsp(context);
+  return context;
 }
 
 test.describe('account', () => {

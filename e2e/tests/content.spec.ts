@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_PHONE, gotoApp, loginByPassword, openPage, screen, snapshot } from '../fixtures';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, gotoApp, loginByPassword, openPage, screen, snapshot, test } from '../fixtures';
 
 test.describe('content', () => {
   test('help centre: both categories, formatted titles, an article and back', async ({ page }) => {

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_PHONE, gotoApp, loginByPassword, screen, snapshot } from '../fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, gotoApp, loginByPassword, screen, snapshot, test } from '../fixtures';
 
 const MARKET = '/pages/rush/index';
 const GOODS = '/pages/rush/goods';

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_PHONE, gotoApp, loginByPassword, screen, snapshot } from '../fixtures';
+import type { Page } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, gotoApp, loginByPassword, screen, snapshot, test } from '../fixtures';
 
 const HOME = '/pages/site/index';
 const MARKET = '/pages/rush/index';
