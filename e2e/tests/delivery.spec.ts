@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { E2E_PORT } from '../playwright.config';
 import { DEMO_PASSWORD, DEMO_PHONE, expect, gotoApp, loginByPassword, screen, snapshot, test } from '../fixtures';
 
@@ -32,12 +33,12 @@ const cachedPaths = (page: Page) =>
   });
 
 /** A service of its own on the next port, so that this test can take it down without touching the others'. */
-async function startOwnService(): Promise<{ origin: string; stop: () => Promise<void> }> {
+async function startOwnService(staticDir = dist): Promise<{ origin: string; stop: () => Promise<void> }> {
   const port = E2E_PORT + 1;
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-e2e-own-'));
   const child: ChildProcess = spawn(process.execPath, [path.join(root, 'service/dist/main.js')], {
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUELMIRA_DATA_DIR: data, QUELMIRA_DEMO: '1', QUELMIRA_LOG_LEVEL: 'warn', QUELMIRA_STATIC_DIR: dist },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUELMIRA_DATA_DIR: data, QUELMIRA_DEMO: '1', QUELMIRA_LOG_LEVEL: 'warn', QUELMIRA_STATIC_DIR: staticDir },
   });
   const origin = `http://127.0.0.1:${port}`;
   await expect
@@ -136,6 +137,35 @@ test.describe('delivery', () => {
       await own.stop();
     }
   });
+});
+
+test('a deploy is in use at the very next start, with no reload of its own', async ({ page }) => {
+  const deployed = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-e2e-deploy-'));
+  fs.cpSync(dist, deployed, { recursive: true });
+  const own = await startOwnService(deployed);
+  try {
+    await page.goto(`${own.origin}/?automation`);
+    await expect(screen(page, LOGIN)).toBeVisible();
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    // the next build's page, in all three forms the service may send
+    const file = path.join(deployed, 'index.html');
+    const next = fs.readFileSync(file, 'utf8').replace('<head>', '<head><meta name="quelmira-build" content="next">');
+    fs.writeFileSync(file, next);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(next));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(next));
+
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.reload();
+    await expect(page.locator('meta[name="quelmira-build"]')).toHaveAttribute('content', 'next');
+    await expect(screen(page, LOGIN)).toBeVisible();
+    expect(loads).toBe(1);
+  } finally {
+    await own.stop();
+    fs.rmSync(deployed, { recursive: true, force: true });
+  }
 });
 
 test.describe('a screen file that cannot be fetched', () => {
