@@ -25,7 +25,8 @@ export function entryScriptOf(html: string, base: string): string | undefined {
 }
 
 function runningEntryScript(): string | undefined {
-  return entryScriptOf(document.documentElement.outerHTML, location.href);
+  const src = document.querySelector('script[type="module"][src]')?.getAttribute('src');
+  return src ? new URL(src, location.href).pathname : undefined;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onUnmounted } from 'vue';
 
 // Every screen is replaced by a probe that records its moments; a route in `unreachable` fails to load
@@ -54,6 +54,12 @@ async function start() {
   log.length = 0;
   return wrapper;
 }
+
+afterAll(async () => {
+  mounted?.unmount();
+  // the platform title bar measures itself up to 300 ms after it mounts; let that end before the test window goes
+  await new Promise((r) => setTimeout(r, 350));
+});
 
 describe('page stack', () => {
 
