@@ -1,13 +1,13 @@
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import fs from 'node:fs';
 import type { AppDeps } from './deps.js';
 import { redactUrl } from './http/access-log.js';
 import { ServiceError } from './domain/errors.js';
 import { fail, FAILURE } from './http/envelope.js';
 import { zodValidator } from './http/route-schemas.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerSessionHook } from './http/session.js';
+import { registerStaticApp } from './http/static-app.js';
 import { registerSweepHook } from './http/sweep.js';
 import type { RouteFamily } from './routes/family.js';
 import { routeFamilies } from './routes/index.js';
@@ -32,6 +32,8 @@ export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = [])
       'request',
     );
   });
+
+  await registerSecurityHeaders(app, deps.settings);
 
   if (deps.settings.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -66,19 +68,7 @@ export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = [])
     { prefix: '/api' },
   );
 
-  const staticDir = deps.settings.staticDir;
-  if (staticDir && fs.existsSync(`${staticDir}/index.html`)) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      wildcard: false,
-      index: ['index.html'],
-      setHeaders(reply, filePath) {
-        // hashed build assets never change; the page itself must always be fresh
-        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  await registerStaticApp(app, deps.settings.staticDir);
 
   return app;
 }
