@@ -16,10 +16,10 @@ const FONT = "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', sans-serif";
 /** The light band that carries the code, shared by both designs. */
 function codeBand(accent) {
   return `
-  <text x="375" y="1032" text-anchor="middle" font-size="30" fill="#fff" font-family="${FONT}" letter-spacing="6">注册时填写下方邀请码</text>
-  <rect x="95" y="1062" width="560" height="190" rx="28" fill="#fffdf8"/>
-  <rect x="95" y="1062" width="560" height="190" rx="28" fill="none" stroke="${accent}" stroke-width="4" stroke-dasharray="14 10"/>
-  <text x="375" y="1098" text-anchor="middle" font-size="22" fill="#9a8f80" font-family="${FONT}" letter-spacing="8">我 的 邀 请 码</text>`;
+  <text x="375" y="1000" text-anchor="middle" font-size="30" fill="#fff" font-family="${FONT}" letter-spacing="6">注册时填写下方邀请码</text>
+  <rect x="95" y="1030" width="560" height="222" rx="28" fill="#fffdf8"/>
+  <rect x="95" y="1030" width="560" height="222" rx="28" fill="none" stroke="${accent}" stroke-width="4" stroke-dasharray="14 10"/>
+  <text x="375" y="1066" text-anchor="middle" font-size="20" fill="#9a8f80" font-family="${FONT}" letter-spacing="8">我 的 邀 请 码</text>`;
 }
 
 function posterOne() {
@@ -60,7 +60,7 @@ function posterOne() {
     <path d="M0 -110 C 60 -230 190 -200 150 -130 C 120 -95 50 -105 0 -110 Z" fill="#e9412e"/>
     <circle cx="0" cy="-112" r="22" fill="#c9301f"/>
   </g>
-  <text x="375" y="960" text-anchor="middle" font-size="34" fill="#fff" font-family="${FONT}" letter-spacing="4">好友注册成功 你我同享福利</text>
+  <text x="375" y="935" text-anchor="middle" font-size="34" fill="#fff" font-family="${FONT}" letter-spacing="4">好友注册成功 你我同享福利</text>
   ${codeBand('#e9412e')}
   <text x="375" y="1300" text-anchor="middle" font-size="24" fill="#ffd7cc" font-family="${FONT}" letter-spacing="6">Quelmira</text>
 </svg>`;
@@ -96,7 +96,7 @@ function posterTwo() {
     <rect x="-170" y="-130" width="340" height="60" rx="30" fill="#ffd98a"/>
     <path d="M0 -30 l 26 54 59 8 -43 41 11 58 -53 -28 -53 28 11 -58 -43 -41 59 -8 z" fill="#e9412e"/>
   </g>
-  <text x="375" y="960" text-anchor="middle" font-size="34" fill="#fff" font-family="${FONT}" letter-spacing="4">注册即可参与每日抢购</text>
+  <text x="375" y="935" text-anchor="middle" font-size="34" fill="#fff" font-family="${FONT}" letter-spacing="4">注册即可参与每日抢购</text>
   ${codeBand('#6a36b8')}
   <text x="375" y="1300" text-anchor="middle" font-size="24" fill="#f2d3ff" font-family="${FONT}" letter-spacing="6">Quelmira</text>
 </svg>`;
