@@ -64,7 +64,7 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
   await touch('touchStart', box.x + box.width - 20);
   for (let i = 1; i <= 8; i++) await touch('touchMove', box.x + box.width - 20 - (i * (box.width - 40)) / 8);
@@ -174,10 +174,9 @@ test.describe('merchant settlement', () => {
 });
 
 test.describe('customers and the invitation poster', () => {
-  test('a member registered with the demo code is listed under "今日" and "全部"', async ({ request, page, loggedInPage }) => {
+  test('a member registered with the demo code is listed under "今日" and "全部"', async ({ request, loggedInPage }) => {
     const name = `新客${Date.now() % 1_000_000}`;
     await registerMember(request, { name });
-    void page;
     await openPage(loggedInPage, '/pages/my-push/index');
     const s = screen(loggedInPage, '/pages/my-push/index');
     await expect(s).toContainText('邀请码:QMDEMO');
