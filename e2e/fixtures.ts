@@ -1,9 +1,9 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SMS_CODE } from './playwright.config';
 
-export { SMS_CODE };
+export { SMS_CODE, expect };
 export const DEMO_PHONE = process.env.QUELMIRA_DEMO_PHONE ?? '13800138000';
 export const DEMO_PASSWORD = process.env.QUELMIRA_DEMO_PASSWORD ?? 'quelmira123';
 export const DEMO_INVITE_CODE = 'QMDEMO';
@@ -35,6 +35,14 @@ export async function loginByPassword(page: Page, phone: string, password: strin
   await expect(screen(page, '/pages/site/index')).toBeVisible();
 }
 
+/** The session the app keeps, for asking the service what it recorded. */
+export async function sessionHeaders(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => ({
+    memberId: String(JSON.parse(localStorage.getItem('quelmira:memberId') ?? '""')),
+    md5Code: String(JSON.parse(localStorage.getItem('quelmira:md5Code') ?? '""')),
+  }));
+}
+
 let seq = Date.now() % 100_000_000;
 
 /** A phone number no test has used yet. */
@@ -47,7 +55,7 @@ export function freshPhone(): string {
 export async function registerMember(
   request: APIRequestContext,
   opts: { phone?: string; password?: string; name?: string } = {},
-): Promise<{ phone: string; password: string }> {
+): Promise<Member> {
   const phone = opts.phone ?? freshPhone();
   const password = opts.password ?? 'pass-word-1';
   const sms = await (await request.get('/api/my/send-sms-code', { params: { phone, type: 'reg' } })).json();
@@ -60,6 +68,33 @@ export async function registerMember(
   expect(reg.error, reg.msg).toBe(0);
   return { phone, password };
 }
+
+export interface Member {
+  phone: string;
+  password: string;
+}
+
+interface MemberFixtures {
+  /** who the test logs in as: the demo member (the default) or a member registered for this test alone */
+  account: 'demo' | 'new';
+  /** that member's phone and password */
+  member: Member;
+  /** the app opened and logged in by password as `member`, on the home tab */
+  loggedInPage: Page;
+}
+
+/** The tests' `test`: with `loggedInPage` for a member's page, and `test.use({ account: 'new' })` for a fresh member. */
+export const test = base.extend<MemberFixtures>({
+  account: ['demo', { option: true }],
+  member: async ({ account, request }, use) => {
+    await use(account === 'new' ? await registerMember(request) : { phone: DEMO_PHONE, password: DEMO_PASSWORD });
+  },
+  loggedInPage: async ({ page, member }, use) => {
+    await gotoApp(page);
+    await loginByPassword(page, member.phone, member.password);
+    await use(page);
+  },
+});
 
 const SCREENS = path.join(path.dirname(fileURLToPath(import.meta.url)), '.artifacts', 'screens');
 

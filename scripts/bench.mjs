@@ -34,6 +34,12 @@ function sizes() {
   const largest = all.map((f) => ({ f, n: gz(`assets/${f}`) })).sort((a, b) => b.n - a.n)[0];
   console.log(`login route JS + CSS (gzip): ${kb(loginGz)} in ${login.length} files (budget ${LOGIN_BUDGET_KB} KB) ${loginGz <= LOGIN_BUDGET_KB * 1024 ? 'ok' : 'OVER BUDGET'}`);
   console.log(`largest chunk (gzip): ${kb(largest.n)} ${largest.f}`);
+  const tree = manifest['src/regions/regions.json'];
+  const loaders = Object.entries(manifest)
+    .filter(([, c]) => [...(c.imports ?? []), ...(c.dynamicImports ?? [])].includes('src/regions/regions.json'))
+    .map(([key]) => key);
+  const treeOk = loaders.length === 1 && loaders[0] === 'src/pages/mine/add_address.vue' && !login.includes(tree?.file);
+  console.log(`region tree (gzip): ${tree ? kb(gz(tree.file)) : 'missing'}, loaded by ${loaders.join(', ') || 'nothing'} ${treeOk ? 'ok' : 'NOT ONLY THE ADDRESS EDITOR'}`);
 }
 
 async function waitForServer(url, ms = 30000) {

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { freshPhone, gotoApp, loginByPassword, openPage, registerMember, screen, SMS_CODE, snapshot } from '../fixtures';
+import type { Page } from '@playwright/test';
+import { expect, freshPhone, loginByPassword, openPage, screen, SMS_CODE, snapshot, test } from '../fixtures';
 
 /** Confirms the "提示" / "修改成功！" modal and waits for the mine tab it leads to. */
 async function confirmSuccess(page: Page): Promise<void> {
@@ -13,10 +13,10 @@ async function confirmSuccess(page: Page): Promise<void> {
 const masked = (phone: string) => `${phone.slice(0, 4)}*****${phone.slice(8)}`;
 
 test.describe('account settings', () => {
-  test('login password: code, new password, then the new one logs in and the old one does not', async ({ page, request }) => {
-    const member = await registerMember(request);
-    await gotoApp(page);
-    await loginByPassword(page, member.phone, member.password);
+  // each test changes its member's passwords or phone
+  test.use({ account: 'new' });
+
+  test('login password: code, new password, then the new one logs in and the old one does not', async ({ loggedInPage: page, member, request }) => {
     await openPage(page, `/pages/mine/modify_pwd?phone=${member.phone}`);
     const first = screen(page, '/pages/mine/modify_pwd');
     await expect(first).toContainText(`已绑定：${masked(member.phone)}`);
@@ -43,10 +43,7 @@ test.describe('account settings', () => {
     await loginByPassword(page, member.phone, 'new-pass-2');
   });
 
-  test('login password: a wrong code is refused on the second screen', async ({ page, request }) => {
-    const member = await registerMember(request);
-    await gotoApp(page);
-    await loginByPassword(page, member.phone, member.password);
+  test('login password: a wrong code is refused on the second screen', async ({ loggedInPage: page, member }) => {
     await openPage(page, `/pages/mine/modify_pwd?phone=${member.phone}`);
     const first = screen(page, '/pages/mine/modify_pwd');
     await first.getByRole('button', { name: '获取验证码' }).click();
@@ -62,10 +59,7 @@ test.describe('account settings', () => {
     await expect(second.getByPlaceholder('请输入新密码')).toHaveValue('new-pass-3');
   });
 
-  test('payment password: digits typed into the six cells are set', async ({ page, request }) => {
-    const member = await registerMember(request);
-    await gotoApp(page);
-    await loginByPassword(page, member.phone, member.password);
+  test('payment password: digits typed into the six cells are set', async ({ loggedInPage: page, member }) => {
     await openPage(page, `/pages/mine/pay_pwd?phone=${member.phone}`);
     const first = screen(page, '/pages/mine/pay_pwd');
     await expect(first).toContainText(`已绑定：${member.phone}`);
@@ -94,10 +88,7 @@ test.describe('account settings', () => {
     await confirmSuccess(page);
   });
 
-  test('phone: the code goes to a well-formed new number, and the new number logs in', async ({ page, request }) => {
-    const member = await registerMember(request);
-    await gotoApp(page);
-    await loginByPassword(page, member.phone, member.password);
+  test('phone: the code goes to a well-formed new number, and the new number logs in', async ({ loggedInPage: page, member, request }) => {
     await openPage(page, `/pages/mine/modify_phone?phone=${member.phone}`);
     const first = screen(page, '/pages/mine/modify_phone');
     await expect(first).toContainText(masked(member.phone));
@@ -123,11 +114,8 @@ test.describe('account settings', () => {
     expect(byNew.error, byNew.msg).toBe(0);
   });
 
-  test('floating buttons: the service pop-up copies, closes by Back, and "首页" leads to the mine tab', async ({ page, request, context }) => {
+  test('floating buttons: the service pop-up copies, closes by Back, and "首页" leads to the mine tab', async ({ loggedInPage: page, member, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    const member = await registerMember(request);
-    await gotoApp(page);
-    await loginByPassword(page, member.phone, member.password);
     await openPage(page, `/pages/mine/modify_phone?phone=${member.phone}`);
     const host = screen(page, '/pages/mine/modify_phone');
     await host.getByRole('button', { name: '客服' }).click();

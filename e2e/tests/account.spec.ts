@@ -1,5 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { DEMO_INVITE_CODE, DEMO_PASSWORD, DEMO_PHONE, SMS_CODE, freshPhone, gotoApp, loginByPassword, registerMember, screen, snapshot } from '../fixtures';
+import type { Browser, Page } from '@playwright/test';
+import { DEMO_INVITE_CODE, DEMO_PASSWORD, DEMO_PHONE, SMS_CODE, expect, freshPhone, gotoApp, loginByPassword, screen, snapshot, test } from '../fixtures';
 
 const LOGIN = '/pages/common/login';
 const REGISTER = '/pages/common/register';
@@ -117,25 +117,25 @@ test.describe('account', () => {
     });
   }
 
-  test('a session ended by a login elsewhere shows "系统提示" on the next call, then login with storage cleared', async ({ page, browser, request, baseURL }) => {
-    const member = await registerMember(request);
-    await gotoApp(page);
-    await loginByPassword(page, member.phone, member.password);
+  test.describe('with a member of its own', () => {
+    test.use({ account: 'new' });
 
-    const other = await phoneContext(browser, baseURL);
-    const otherPage = await other.newPage();
-    await gotoApp(otherPage);
-    await loginByPassword(otherPage, member.phone, member.password);
-    await other.close();
+    test('a session ended by a login elsewhere shows "系统提示" on the next call, then login with storage cleared', async ({ loggedInPage: page, member, browser, baseURL }) => {
+      const other = await phoneContext(browser, baseURL);
+      const otherPage = await other.newPage();
+      await gotoApp(otherPage);
+      await loginByPassword(otherPage, member.phone, member.password);
+      await other.close();
 
-    // nothing on home needs the session, so the end goes unnoticed there; the reservation tab's payment
-    // dialog asks for the member's balances through the service client
-    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '预约' }).click();
-    const notice = page.getByRole('dialog');
-    await expect(notice).toContainText('系统提示');
-    await notice.getByRole('button', { name: '确定' }).click();
-    await expect(screen(page, LOGIN)).toBeVisible();
-    await expect(page.getByRole('navigation', { name: '主导航' })).toHaveCount(0);
-    expect(await storedKeys(page)).toEqual([]);
+      // nothing on home needs the session, so the end goes unnoticed there; the reservation tab's payment
+      // dialog asks for the member's balances through the service client
+      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '预约' }).click();
+      const notice = page.getByRole('dialog');
+      await expect(notice).toContainText('系统提示');
+      await notice.getByRole('button', { name: '确定' }).click();
+      await expect(screen(page, LOGIN)).toBeVisible();
+      await expect(page.getByRole('navigation', { name: '主导航' })).toHaveCount(0);
+      expect(await storedKeys(page)).toEqual([]);
+    });
   });
 });

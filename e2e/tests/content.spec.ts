@@ -1,10 +1,7 @@
-import { expect, test } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_PHONE, gotoApp, loginByPassword, openPage, screen, snapshot } from '../fixtures';
+import { expect, gotoApp, openPage, screen, snapshot, test } from '../fixtures';
 
 test.describe('content', () => {
-  test('help centre: both categories, formatted titles, an article and back', async ({ page }) => {
-    await gotoApp(page);
-    await loginByPassword(page, DEMO_PHONE, DEMO_PASSWORD);
+  test('help centre: both categories, formatted titles, an article and back', async ({ loggedInPage: page }) => {
     await openPage(page, '/pages/help/index');
     const help = screen(page, '/pages/help/index');
     await expect(help.getByRole('heading', { name: '常见问题' })).toBeVisible();
@@ -28,9 +25,7 @@ test.describe('content', () => {
     await expect(wallet.getByRole('link').first()).toHaveText(title);
   });
 
-  test('help centre pop-up: a tap outside closes it; the picture stacks a new help centre', async ({ page }) => {
-    await gotoApp(page);
-    await loginByPassword(page, DEMO_PHONE, DEMO_PASSWORD);
+  test('help centre pop-up: a tap outside closes it; the picture stacks a new help centre', async ({ loggedInPage: page }) => {
     await openPage(page, '/pages/help/index');
     const help = screen(page, '/pages/help/index');
     await help.getByRole('button', { name: '联系客服' }).click();

@@ -1,17 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_PHONE, gotoApp, loginByPassword, screen, snapshot } from '../fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, screen, sessionHeaders, snapshot, test } from '../fixtures';
 
 const MARKET = '/pages/rush/index';
 const GOODS = '/pages/rush/goods';
 const MINE = '/pages/my/index';
-
-/** The session the app keeps, for asking the service what it recorded. */
-async function sessionHeaders(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => ({
-    memberId: String(JSON.parse(localStorage.getItem('quelmira:memberId') ?? '""')),
-    md5Code: String(JSON.parse(localStorage.getItem('quelmira:md5Code') ?? '""')),
-  }));
-}
 
 async function service(request: APIRequestContext, page: Page, path: string, params: Record<string, string | number> = {}) {
   const body = await (await request.get(path, { params, headers: await sessionHeaders(page) })).json();
@@ -54,12 +46,7 @@ async function confirmNotice(page: Page, title: string, text: string | RegExp): 
 }
 
 test.describe('rush purchase', () => {
-  test.beforeEach(async ({ page }) => {
-    await gotoApp(page);
-    await loginByPassword(page, DEMO_PHONE, DEMO_PASSWORD);
-  });
-
-  test('pays from the balance and lands on the mine tab', async ({ page, request }) => {
+  test('pays from the balance and lands on the mine tab', async ({ loggedInPage: page, request }) => {
     const before = await service(request, page, '/api/my-bill/stat');
     const name = await startPurchase(page);
     const dialog = screen(page, GOODS).getByRole('dialog', { name: '选择支付方式' });
@@ -78,7 +65,7 @@ test.describe('rush purchase', () => {
     expect(Number(after.money)).toBeLessThan(Number(before.money));
   });
 
-  test('pays through the Alipay sandbox cashier and lands on the mine tab', async ({ page, request }) => {
+  test('pays through the Alipay sandbox cashier and lands on the mine tab', async ({ loggedInPage: page, request }) => {
     const name = await startPurchase(page);
     const dialog = screen(page, GOODS).getByRole('dialog', { name: '选择支付方式' });
     // marked disabled, so only a forced tap reaches it
@@ -100,7 +87,7 @@ test.describe('rush purchase', () => {
     expect(Number(order.pay_status)).toBe(1);
   });
 
-  test('a cancelled Alipay payment shows the error and leaves the dialog open and the order unpaid', async ({ page, request }) => {
+  test('a cancelled Alipay payment shows the error and leaves the dialog open and the order unpaid', async ({ loggedInPage: page, request }) => {
     await startPurchase(page);
     const dialog = screen(page, GOODS).getByRole('dialog', { name: '选择支付方式' });
     await dialog.getByRole('radio', { name: /支付宝支付/ }).click();

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { gotoApp, screen, snapshot } from '../fixtures';
+import { expect, gotoApp, screen, snapshot, test } from '../fixtures';
 
 test.describe('shell', () => {
   test('starts on the login page, also after a reload with a stored session', async ({ page }) => {

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_PHONE, gotoApp, loginByPassword, screen, snapshot } from '../fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, screen, sessionHeaders, snapshot, test } from '../fixtures';
 
 const HOME = '/pages/site/index';
 const MARKET = '/pages/rush/index';
@@ -10,41 +10,33 @@ async function openTab(page: Page, text: string, route: string) {
   await expect(screen(page, route)).toBeVisible();
 }
 
-/** Scrolls the screen down a step at a time, as a finger would, until `done` holds. */
-async function scrollUntil(page: Page, route: string, done: () => Promise<boolean>) {
-  for (let i = 0; i < 80 && !(await done()); i++) {
-    await screen(page, route).evaluate((el) => el.scrollBy(0, 600));
-    await page.waitForTimeout(150);
+/**
+ * Scrolls the screen to its end, as a finger would, until `end` shows: after each scroll it waits for the next
+ * page of `rows` to arrive, or for the end.
+ */
+async function scrollToEnd(page: Page, route: string, rows: Locator, end: Locator) {
+  for (let i = 0; i < 80 && !(await end.isVisible()); i++) {
+    const before = await rows.count();
+    await screen(page, route).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(async () => (await end.isVisible()) || (await rows.count()) > before).toBe(true);
   }
 }
 
-/** The session the app keeps, for asking the service what it recorded. */
-async function sessionHeaders(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => ({
-    memberId: String(JSON.parse(localStorage.getItem('quelmira:memberId') ?? '""')),
-    md5Code: String(JSON.parse(localStorage.getItem('quelmira:md5Code') ?? '""')),
-  }));
-}
-
 test.describe('shopping tabs', () => {
-  test.beforeEach(async ({ page }) => {
-    await gotoApp(page);
-    await loginByPassword(page, DEMO_PHONE, DEMO_PASSWORD);
-  });
 
-  test('home pages through the goods of the current session to the end', async ({ page, request }) => {
+  test('home pages through the goods of the current session to the end', async ({ loggedInPage: page, request }) => {
     const home = screen(page, HOME);
     const nowType = (await (await request.get('/api/my-rush/now-prep-type')).json()).data;
     const first = (await (await request.get('/api/goods/rush-list', { params: { type: nowType, page: 1 } })).json()).data;
     expect(Number(first.pager.pageCount)).toBeGreaterThan(1);
 
-    const cards = home.locator('.q-home__goods-item');
+    const cards = home.locator('.q-goods-card');
     await expect(cards).toHaveCount(first.list.length);
     await expect(home.getByText('限时秒杀')).toBeVisible();
     await snapshot(page, 'home-top');
 
     const noMore = home.getByText('没有更多了');
-    await scrollUntil(page, HOME, () => noMore.isVisible());
+    await scrollToEnd(page, HOME, cards, noMore);
     await expect(noMore).toBeVisible();
     await expect(cards).toHaveCount(Number(first.pager.count));
     await snapshot(page, 'home-end');
@@ -54,7 +46,7 @@ test.describe('shopping tabs', () => {
     await expect(screen(page, '/pages/rush/goods')).toBeVisible();
   });
 
-  test('the market shows the session types of the day and a tap switches the list', async ({ page, request }) => {
+  test('the market shows the session types of the day and a tap switches the list', async ({ loggedInPage: page, request }) => {
     const day = (await (await request.get('/api/my-order/prep-type-list')).json()).data;
     await openTab(page, '大卖场', MARKET);
     const market = screen(page, MARKET);
@@ -79,7 +71,7 @@ test.describe('shopping tabs', () => {
     await expect(types.nth(other)).toHaveAttribute('aria-pressed', 'true');
   });
 
-  test('reserving two sessions and paying the deposit from the balance', async ({ page, request }) => {
+  test('reserving two sessions and paying the deposit from the balance', async ({ loggedInPage: page, request }) => {
     await openTab(page, '预约', PREP);
     const prep = screen(page, PREP);
     await expect(prep.getByText('抢购预约说明')).toBeVisible();

@@ -23,3 +23,33 @@ describe('bill statistics', () => {
     });
   });
 });
+
+describe('base-info', () => {
+  it('needs a live session', async () => {
+    const t = await makeTestApp();
+    expect((await get(t, '/api/my/base-info', { memberId: '', md5Code: '' })).error).toBe(9);
+  });
+
+  it('answers the caller’s own profile with the bound Alipay account under both names', async () => {
+    const t = await makeTestApp();
+    const m = await memberWithSession(t);
+    await memberWithSession(t);
+    t.db.prepare("UPDATE members SET alipay_account = 'pay@example.com', is_id_card = 1 WHERE id = ?").run(m.member.id);
+    tx(t.db, () => {
+      move(t.db, { memberId: m.member.id, currency: 'money', amount: 20_05, name: '测试', at: t.clock.now() });
+    });
+    expect(await get(t, '/api/my/base-info', m.headers)).toMatchObject({
+      error: 0,
+      data: {
+        name: m.member.name,
+        phone: m.member.phone,
+        invite_code: m.member.invite_code,
+        money: '20.05',
+        gold: '0.00',
+        alipay_account: 'pay@example.com',
+        alipay: 'pay@example.com',
+        is_id_card: 1,
+      },
+    });
+  });
+});

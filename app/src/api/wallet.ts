@@ -1,17 +1,31 @@
-import { get, type Params } from '../utils/request';
+import { get } from '../utils/request';
+import type { Paged, PageParams } from './common.types';
+import type { PayableOrder } from './shop.types';
+import type {
+  AddBankParams,
+  BankCard,
+  BillEntry,
+  BillStat,
+  ChargeParams,
+  IdCardParams,
+  IdParams,
+  MemberProfile,
+  MoneyApplyParams,
+  SetAlipayParams,
+} from './wallet.types';
 
 // Wallet and profile operations through the service client.
-export const req_my_baseInfo = (params: Params = {}) => get('/api/my/base-info', params);
-export const req_my_bill_stat = (params: Params = {}) => get('/api/my-bill/stat', params);
-export const req_bill_money_list = (params: Params) => get('/api/my-bill/money-list', params);
-export const req_bill_gold_list = (params: Params) => get('/api/my-bill/gold-list', params);
-export const req_bill_coupon_list = (params: Params) => get('/api/my-bill/coupon-list', params);
-export const req_bill_jifen_list = (params: Params) => get('/api/my-bill/jifen-list', params);
-export const req_my_bank = (params: Params = {}) => get('/api/my-bank/list', params);
-export const req_my_addBank = (params: Params) => get('/api/my-bank/add', params);
-export const req_my_delBank = (params: Params) => get('/api/my-bank/del', params);
-export const req_mybill_money_apply = (params: Params) => get('/api/my-bill/money-apply', params);
-export const req_mybill_money_charge = (params: Params) => get('/api/my-bill/money-charge', params);
-export const req_gold_charge = (params: Params) => get('/api/my-bill/gold-charge', params);
-export const req_my_set_alipay = (params: Params) => get('/api/my/set-alipay', params);
-export const req_id_card_add = (params: Params) => get('/api/my-bank/id-card-add', params);
+export const req_my_baseInfo = () => get<MemberProfile>('/api/my/base-info');
+export const req_my_bill_stat = () => get<BillStat>('/api/my-bill/stat');
+export const req_bill_money_list = (params: PageParams) => get<Paged<BillEntry>>('/api/my-bill/money-list', params);
+export const req_bill_gold_list = (params: PageParams) => get<Paged<BillEntry>>('/api/my-bill/gold-list', params);
+export const req_bill_coupon_list = (params: PageParams) => get<Paged<BillEntry>>('/api/my-bill/coupon-list', params);
+export const req_bill_jifen_list = (params: PageParams) => get<Paged<BillEntry>>('/api/my-bill/jifen-list', params);
+export const req_my_bank = () => get<BankCard[]>('/api/my-bank/list');
+export const req_my_addBank = (params: AddBankParams) => get<unknown>('/api/my-bank/add', params);
+export const req_my_delBank = (params: IdParams) => get<unknown>('/api/my-bank/del', params);
+export const req_mybill_money_apply = (params: MoneyApplyParams) => get<unknown>('/api/my-bill/money-apply', params);
+export const req_mybill_money_charge = (params: ChargeParams) => get<PayableOrder>('/api/my-bill/money-charge', params);
+export const req_gold_charge = (params: ChargeParams) => get<PayableOrder>('/api/my-bill/gold-charge', params);
+export const req_my_set_alipay = (params: SetAlipayParams) => get<unknown>('/api/my/set-alipay', params);
+export const req_id_card_add = (params: IdCardParams) => get<unknown>('/api/my-bank/id-card-add', params);

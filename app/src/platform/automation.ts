@@ -1,16 +1,29 @@
 import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from './navigation';
 
+// The picture operations for a test driver, loaded only when it asks (they stay out of the start-up chunk).
+async function pictures() {
+  const [upload, poster, save] = await Promise.all([import('../utils/upload-image'), import('../utils/poster-canvas'), import('../utils/save-image')]);
+  return { uploadImageOne: upload.uploadImageOne, PosterCanvas: poster.PosterCanvas, saveImagePath: save.saveImagePath };
+}
+
 declare global {
   interface Window {
-    __quelmira?: { navigateTo: typeof navigateTo; redirectTo: typeof redirectTo; switchTab: typeof switchTab; reLaunch: typeof reLaunch; navigateBack: typeof navigateBack };
+    __quelmira?: {
+      navigateTo: typeof navigateTo;
+      redirectTo: typeof redirectTo;
+      switchTab: typeof switchTab;
+      reLaunch: typeof reLaunch;
+      navigateBack: typeof navigateBack;
+      pictures: typeof pictures;
+    };
   }
 }
 
 /**
- * Opened with ?automation in the address, the app lets a test driver reach any screen
- * through the same five operations a screen uses; nothing more is exposed.
+ * Opened with ?automation in the address, the app lets a test driver reach any screen through the
+ * same five operations a screen uses, and call the shared picture operations before their screens exist.
  */
 export function exposeForAutomation(): void {
   if (!new URLSearchParams(window.location.search).has('automation')) return;
-  window.__quelmira = { navigateTo, redirectTo, switchTab, reLaunch, navigateBack };
+  window.__quelmira = { navigateTo, redirectTo, switchTab, reLaunch, navigateBack, pictures };
 }

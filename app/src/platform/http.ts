@@ -44,3 +44,37 @@ export async function httpRequest(
     clearTimeout(timer);
   }
 }
+
+export interface UploadRequest {
+  url: string;
+  /** a path the picker or the drawing surface made */
+  filePath: string;
+  /** the form field that carries the file */
+  name: string;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+const PART_NAMES: Record<string, string> = { 'image/jpeg': 'image.jpg', 'image/png': 'image.png', 'image/webp': 'image.webp' };
+
+/**
+ * A multipart POST of one file; resolves with any status and the body as text, rejects with
+ * TransportError when no answer arrives within the time-out (preparing the file counts towards it).
+ */
+export async function uploadFile(req: UploadRequest): Promise<HttpAnswer> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), req.timeoutMs ?? HTTP_TIMEOUT_MS);
+  try {
+    // the file store is only needed once something is uploaded: it stays out of the start-up chunk
+    const { readFile } = await import('./files');
+    const file = await readFile(req.filePath);
+    const form = new FormData();
+    form.append(req.name, file, PART_NAMES[file.type] ?? 'file');
+    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: ctrl.signal });
+    return { status: res.status, text: await res.text() };
+  } catch (e) {
+    throw new TransportError(ctrl.signal.aborted ? 'timeout' : e instanceof Error ? e.message : 'network');
+  } finally {
+    clearTimeout(timer);
+  }
+}

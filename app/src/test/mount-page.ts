@@ -1,4 +1,4 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, provide } from 'vue';
 import { findPage, loadPage } from '../pages';
 import { firePageShown, PAGE_KEY, type PageInstance, type PageQuery } from '../platform/navigation';
@@ -6,6 +6,12 @@ import { firePageShown, PAGE_KEY, type PageInstance, type PageQuery } from '../p
 export interface MountedPage {
   wrapper: VueWrapper;
   instance: PageInstance;
+  /** the text field with this placeholder (an empty wrapper when there is none) */
+  input(placeholder: string): DOMWrapper<HTMLInputElement>;
+  /** the button that reads exactly this */
+  button(text: string): DOMWrapper<HTMLButtonElement> | undefined;
+  /** the link (role link) that reads exactly this */
+  link(text: string): DOMWrapper<Element> | undefined;
   /** the shown moment again (the page above went back, or a tab switch) */
   show(): Promise<void>;
   /** the scrolled-to-the-end moment */
@@ -37,6 +43,9 @@ export async function mountPage(route: string, query: PageQuery = {}): Promise<M
   return {
     wrapper,
     instance,
+    input: (placeholder) => wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`),
+    button: (text) => wrapper.findAll('button').find((b) => b.text() === text),
+    link: (text) => wrapper.findAll('[role="link"]').find((a) => a.text() === text),
     async show() {
       firePageShown(instance);
       await flushPromises();

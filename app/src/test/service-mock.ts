@@ -1,4 +1,4 @@
-import type { VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
@@ -22,6 +22,12 @@ export interface ServiceMock<T> {
   fail(path: string): void;
   /** Unmounts the test's mounted screen or component (one a test) once the test ends. */
   unmountAfterTest(wrapper: VueWrapper): void;
+  /**
+   * Resolves once every request the app has sent so far is answered (or failed) and the app has taken the answer.
+   * A tap that sends nothing leaves nothing to wait for, so `await idle()` then `sent` shows what a tap sent.
+   * Not for a request whose answer is held back on purpose.
+   */
+  idle(): Promise<void>;
 }
 
 const respond = (body: JsonBodyType | Response): Response => (body instanceof Response ? body : HttpResponse.json(body));
@@ -46,9 +52,31 @@ export function useServiceMock<T>(record?: (request: Request, url: URL) => T): S
   const sent: Array<T | SentRequest> = [];
   const server = setupServer();
   let mounted: VueWrapper | undefined;
+  // every exchange the app started, until its body has been read, counted from the moment fetch is called
+  const underWay = new Set<Promise<unknown>>();
+  let mockedFetch: PropertyDescriptor | undefined;
 
-  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-  afterAll(() => server.close());
+  beforeAll(() => {
+    server.listen({ onUnhandledRequest: 'error' });
+    const viaMock = globalThis.fetch;
+    mockedFetch = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
+    const counted: typeof fetch = (input, init) => {
+      // the body is read here and handed on whole, so the exchange ends before the app's own reading starts
+      const exchange = viaMock(input, init).then(async (res) => {
+        const body = await res.arrayBuffer();
+        return new Response(res.status === 204 || res.status === 304 ? null : body, { status: res.status, statusText: res.statusText, headers: res.headers });
+      });
+      const tracked = exchange.catch(() => undefined).finally(() => underWay.delete(tracked));
+      underWay.add(tracked);
+      return exchange;
+    };
+    // the mock service's own fetch is read-only but configurable
+    Object.defineProperty(globalThis, 'fetch', { ...mockedFetch, value: counted });
+  });
+  afterAll(() => {
+    if (mockedFetch) Object.defineProperty(globalThis, 'fetch', mockedFetch);
+    server.close();
+  });
   beforeEach(() => {
     sent.length = 0;
   });
@@ -76,6 +104,13 @@ export function useServiceMock<T>(record?: (request: Request, url: URL) => T): S
     },
     unmountAfterTest(wrapper) {
       mounted = wrapper;
+    },
+    async idle() {
+      // an answer may lead to the next request (a list after the current type): wait for those too
+      do {
+        while (underWay.size) await Promise.all([...underWay]);
+        await flushPromises();
+      } while (underWay.size);
     },
   };
 }

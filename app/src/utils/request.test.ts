@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 const BASE = 'http://127.0.0.1:9';
 
-vi.mock('../platform/messages', () => ({ modal: vi.fn(async () => ({ confirm: true, cancel: false })), toast: vi.fn() }));
-vi.mock('../platform/navigation', () => ({ reLaunch: vi.fn(async () => undefined) }));
+vi.mock('../platform/messages');
+vi.mock('../platform/navigation');
 
 // node has no localStorage; a small one stands in for the browser's
 class MemoryStorage {
@@ -60,10 +60,15 @@ function answer(body: string, status = 200, contentType = 'application/json') {
   );
 }
 
-const settled = async (p: Promise<unknown>) => {
-  const r = await Promise.race([p.then((v) => ({ ok: v }), (e) => ({ fail: e })), new Promise((res) => setTimeout(() => res('pending'), 50))]);
-  return r;
-};
+/** How a call ended. */
+const outcomeOf = (p: Promise<unknown>) => p.then((v) => ({ ok: v }), (e) => ({ fail: e }));
+
+/** Follows a call that may never end: `outcome` stays 'pending' until it does. */
+function follow(p: Promise<unknown>): { outcome: unknown } {
+  const call: { outcome: unknown } = { outcome: 'pending' };
+  void outcomeOf(p).then((o) => (call.outcome = o));
+  return call;
+}
 
 describe('service client: the failure table', () => {
   it.each([
@@ -84,7 +89,7 @@ describe('service client: the failure table', () => {
     ['an empty JSON text', '""', 200, { fail: FAIL_NO_ANSWER }],
   ])('%s', async (_name, body, status, expected) => {
     answer(body, status);
-    expect(await settled(get('/api/t', {}))).toEqual(expected);
+    expect(await outcomeOf(get('/api/t', {}))).toEqual(expected);
   });
 
   it('fails with "请求失败" when no answer comes', async () => {
@@ -155,8 +160,10 @@ describe('service client: ended session', () => {
     answer('{"error":9,"msg":"登录已失效，请重新登录"}');
     saveSession(1, 'tok');
     setStorage('selected_address_id', '5');
-    const outcome = await settled(get('/api/t'));
-    expect(outcome).toBe('pending');
+    const call = follow(get('/api/t'));
+    // the relaunch is the last step of an ended session; the call has not ended by then
+    await vi.waitFor(() => expect(reLaunch).toHaveBeenCalled());
+    expect(call.outcome).toBe('pending');
     expect(modal).toHaveBeenCalledWith({ title: '系统提示', content: '登录已失效，请重新登录', showCancel: false });
     expect(getStorage('loginInfo')).toBeUndefined();
     expect(getStorage('selected_address_id')).toBeUndefined();
@@ -165,9 +172,9 @@ describe('service client: ended session', () => {
 
   it('counts the text "9" too, and each of two calls shows its own modal', async () => {
     answer('{"error":"9"}');
-    const a = get('/api/t');
-    const b = get('/api/t');
-    expect(await settled(Promise.race([a, b]))).toBe('pending');
+    const calls = [follow(get('/api/t')), follow(get('/api/t'))];
+    await vi.waitFor(() => expect(reLaunch).toHaveBeenCalledTimes(2));
+    expect(calls.map((c) => c.outcome)).toEqual(['pending', 'pending']);
     expect(modal).toHaveBeenCalledTimes(2);
     expect(vi.mocked(modal).mock.calls[0][0].content).toBe('');
     expect(reLaunch).toHaveBeenCalledTimes(2);

@@ -3,15 +3,20 @@ import { httpRequest, type Query } from '../platform/http';
 import { modal } from '../platform/messages';
 import { reLaunch } from '../platform/navigation';
 import { sameValue } from './compare';
+import { text as textOf } from './guards';
 import { clearAll, readSession, storedSessionHeaders } from './session';
 
-/** The service's answer to every request. */
-export interface Envelope<T = any> {
+/**
+ * The service's answer to every request. `data` is what the operation documents, as far as the service sent it:
+ * read it through utils/guards.
+ */
+export interface Envelope<T = unknown> {
   error: number | string;
   msg?: string;
-  data: T;
+  data?: T | null;
 }
 
+/** A query record: each operation names its own keys (api/*.types). */
 export type Params = Query;
 
 export const FAIL_NO_ANSWER = '请求失败';
@@ -46,12 +51,12 @@ async function endSession(msg: unknown): Promise<void> {
  * the answer judged by its envelope's `error` whatever the HTTP status.
  * Completes with the envelope, fails with a text, or never ends when the session has ended.
  */
-export async function request<T = any>(path: string, method = 'GET', params: Params = {}): Promise<Envelope<T>> {
+export async function request<T = unknown>(path: string, method = 'GET', params: Params = {}): Promise<Envelope<T>> {
   const session = readSession();
   const headers = {
     'Content-Type': 'application/json',
-    md5Code: session.md5Code === undefined || session.md5Code === null ? '' : String(session.md5Code),
-    memberId: session.memberId === undefined || session.memberId === null ? '' : String(session.memberId),
+    md5Code: textOf(session.md5Code),
+    memberId: textOf(session.memberId),
   };
   let text: string;
   try {
@@ -71,14 +76,14 @@ export async function request<T = any>(path: string, method = 'GET', params: Par
   throw typeof msg === 'string' && msg !== '' ? msg : FAIL_RETRY;
 }
 
-export const options = <T = any>(path: string, params?: Params) => request<T>(path, 'OPTIONS', params);
-export const get = <T = any>(path: string, params?: Params) => request<T>(path, 'GET', params);
-export const post = <T = any>(path: string, params?: Params) => request<T>(path, 'POST', params);
-export const put = <T = any>(path: string, params?: Params) => request<T>(path, 'PUT', params);
-export const head = <T = any>(path: string, params?: Params) => request<T>(path, 'HEAD', params);
-export const del = <T = any>(path: string, params?: Params) => request<T>(path, 'DELETE', params);
-export const trace = <T = any>(path: string, params?: Params) => request<T>(path, 'TRACE', params);
-export const connect = <T = any>(path: string, params?: Params) => request<T>(path, 'CONNECT', params);
+export const options = <T = unknown>(path: string, params?: Params) => request<T>(path, 'OPTIONS', params);
+export const get = <T = unknown>(path: string, params?: Params) => request<T>(path, 'GET', params);
+export const post = <T = unknown>(path: string, params?: Params) => request<T>(path, 'POST', params);
+export const put = <T = unknown>(path: string, params?: Params) => request<T>(path, 'PUT', params);
+export const head = <T = unknown>(path: string, params?: Params) => request<T>(path, 'HEAD', params);
+export const del = <T = unknown>(path: string, params?: Params) => request<T>(path, 'DELETE', params);
+export const trace = <T = unknown>(path: string, params?: Params) => request<T>(path, 'TRACE', params);
+export const connect = <T = unknown>(path: string, params?: Params) => request<T>(path, 'CONNECT', params);
 export { del as delete };
 
 /**
@@ -86,7 +91,7 @@ export { del as delete };
  * storage or with none (never Content-Type). Resolves with the answer when it is an object,
  * otherwise undefined; it never fails and never ends the session.
  */
-export async function directGet<T = any>(
+export async function directGet<T = unknown>(
   path: string,
   params: Params = {},
   opts: { session: boolean },
@@ -102,10 +107,4 @@ export async function directGet<T = any>(
     console.warn(`direct request failed: ${path}`);
     return undefined;
   }
-}
-
-/** The `data` of a direct request's answer when it is an object (or list), else undefined. */
-export function dataOf<T = any>(answer: Envelope<T> | undefined): T | undefined {
-  const d = answer?.data;
-  return d !== null && typeof d === 'object' ? d : undefined;
 }

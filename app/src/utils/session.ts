@@ -1,5 +1,6 @@
 import { LOGIN_INFO_KEY } from '../config';
 import { clearStorage, getStorage, setStorage } from '../platform/storage';
+import { text } from './guards';
 
 export interface SessionRecord {
   md5Code?: string;
@@ -33,7 +34,6 @@ export function hasSession(): boolean {
 
 /** The two copies that direct requests send as headers; empty texts when missing. */
 export function storedSessionHeaders(): { memberId: string; md5Code: string } {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return { memberId: text(getStorage('memberId')), md5Code: text(getStorage('md5Code')) };
 }
 

@@ -17,6 +17,9 @@ export interface MemberRow {
   gold: number;
   coupon: number;
   jifen: number;
+  alipay_account: string;
+  alipay_user: string;
+  is_id_card: number;
   created_at: number;
 }
 

@@ -1,11 +1,13 @@
 import { accountRoutes } from './account.js';
+import { addressRoutes } from './address.js';
 import { contentRoutes } from './content.js';
 import type { RouteFamily } from './family.js';
 import { mediaRoutes } from './media.js';
 import { orderRoutes } from './orders.js';
 import { payRoutes } from './pay.js';
 import { shopRoutes } from './shop.js';
+import { uploadRoutes } from './upload.js';
 import { walletRoutes } from './wallet.js';
 
 // A new family is one file exporting its RouteFamily, listed here.
-export const routeFamilies: RouteFamily[] = [accountRoutes, contentRoutes, shopRoutes, orderRoutes, payRoutes, walletRoutes, mediaRoutes];
+export const routeFamilies: RouteFamily[] = [accountRoutes, contentRoutes, shopRoutes, orderRoutes, payRoutes, walletRoutes, addressRoutes, mediaRoutes, uploadRoutes];

@@ -9,11 +9,8 @@ import { PAGE_KEY, switchTab, type PageInstance } from '../../platform/navigatio
 import qrSvg from '../../static/fixbtn-service-qr.svg?raw';
 import FixBtn from './fix-btn.vue';
 
-vi.mock('../../platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../platform/navigation')>()),
-  switchTab: vi.fn(() => Promise.resolve()),
-}));
-vi.mock('../../platform/messages', () => ({ toast: vi.fn() }));
+vi.mock('../../platform/navigation');
+vi.mock('../../platform/messages');
 vi.mock('../../platform/clipboard', () => ({ setClipboardData: vi.fn() }));
 
 function fakePage(): PageInstance {

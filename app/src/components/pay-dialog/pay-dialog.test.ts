@@ -7,16 +7,8 @@ import { requestPayment } from '../../platform/payment';
 import { useServiceMock } from '../../test/service-mock';
 import PayDialog from './pay-dialog.vue';
 
-vi.mock('../../platform/messages', () => ({
-  toast: vi.fn(),
-  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}));
-vi.mock('../../platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../platform/navigation')>()),
-  navigateTo: vi.fn(async () => undefined),
-}));
+vi.mock('../../platform/messages');
+vi.mock('../../platform/navigation');
 vi.mock('../../platform/payment', () => ({ requestPayment: vi.fn() }));
 
 // registered before the service mock, so it runs after the dialog is unmounted

@@ -7,34 +7,20 @@ import { useServiceMock } from '../../test/service-mock';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './login.vue';
 
-vi.mock('../../platform/messages', () => ({
-  toast: vi.fn(),
-  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}));
-vi.mock('../../platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../platform/navigation')>()),
-  navigateTo: vi.fn(async () => undefined),
-  redirectTo: vi.fn(async () => undefined),
-  switchTab: vi.fn(async () => undefined),
-  reLaunch: vi.fn(async () => undefined),
-}));
+vi.mock('../../platform/messages');
+vi.mock('../../platform/navigation');
 
 const PHONE = '13800138000';
 
 /** Every request that reached the service, with its query as a record. */
-const { sent, answer, unmountAfterTest } = useServiceMock();
+const { sent, answer, unmountAfterTest, idle } = useServiceMock();
 beforeEach(() => {
   vi.clearAllMocks();
 });
 
 async function openLogin(query: Record<string, string> = {}) {
-  const { wrapper } = await mountPage('/pages/common/login', query);
+  const { wrapper, input, button, link } = await mountPage('/pages/common/login', query);
   unmountAfterTest(wrapper);
-  const input = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`);
-  const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text);
-  const link = (text: string) => wrapper.findAll('[role="link"]').find((a) => a.text() === text);
   const box = () => wrapper.get('[role="checkbox"]');
   return {
     wrapper,
@@ -55,9 +41,6 @@ async function openLogin(query: Record<string, string> = {}) {
   };
 }
 
-/** Lets a request that might have been sent arrive before asserting that none was. */
-const settle = () => new Promise((r) => setTimeout(r, 30));
-
 describe('login screen: checks before any request', () => {
   it.each([
     ['password', {}, { tick: false }, '请填写手机号！'],
@@ -73,7 +56,7 @@ describe('login screen: checks before any request', () => {
     const s = await openLogin(query);
     await s.fill(values);
     await s.tapLogin();
-    await settle();
+    await idle();
     expect(vi.mocked(toast).mock.calls).toEqual([[message]]);
     expect(sent).toEqual([]);
     expect(switchTab).not.toHaveBeenCalled();
@@ -184,7 +167,7 @@ describe('login screen: modes and links', () => {
     await s.tapLogin();
     await s.fill({ tick: true });
     await s.tapLogin();
-    await settle();
+    await idle();
     expect(vi.mocked(toast).mock.calls).toEqual([['请填写手机号！'], ['请同意用户协议和隐私政策！']]);
     expect(sent).toEqual([]);
   });
@@ -226,7 +209,7 @@ describe('login screen: verification-code button', () => {
     const s = await openLogin({ loginType: '2' });
     await s.fill({ phone });
     await s.button('获取验证码')!.trigger('click');
-    await settle();
+    await idle();
     expect(toast).toHaveBeenCalledWith('请输入正确的手机号！');
     expect(sent).toEqual([]);
   });

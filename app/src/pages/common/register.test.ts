@@ -7,22 +7,11 @@ import { useServiceMock } from '../../test/service-mock';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './register.vue';
 
-vi.mock('../../platform/messages', () => ({
-  toast: vi.fn(),
-  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}));
-vi.mock('../../platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../platform/navigation')>()),
-  navigateTo: vi.fn(async () => undefined),
-  redirectTo: vi.fn(async () => undefined),
-  switchTab: vi.fn(async () => undefined),
-  reLaunch: vi.fn(async () => undefined),
-}));
+vi.mock('../../platform/messages');
+vi.mock('../../platform/navigation');
 
 // the query as sent, in order
-const { sent, answer, unmountAfterTest } = useServiceMock((_request, url) => ({ path: url.pathname, query: [...url.searchParams.entries()] }));
+const { sent, answer, unmountAfterTest, idle } = useServiceMock((_request, url) => ({ path: url.pathname, query: [...url.searchParams.entries()] }));
 beforeEach(() => {
   vi.clearAllMocks();
 });
@@ -47,11 +36,10 @@ const GOOD: Record<Field, string> = {
 };
 
 async function openRegister() {
-  const { wrapper } = await mountPage('/pages/common/register');
+  const page = await mountPage('/pages/common/register');
+  const { wrapper, button, link } = page;
   unmountAfterTest(wrapper);
-  const input = (f: Field) => wrapper.find(`input[placeholder="${PLACEHOLDERS[f]}"]`);
-  const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text);
-  const link = (text: string) => wrapper.findAll('[role="link"]').find((a) => a.text() === text);
+  const input = (f: Field) => page.input(PLACEHOLDERS[f]);
   const radio = (text: string) => wrapper.findAll('[role="radio"]').find((r) => r.text() === text)!;
   const box = () => wrapper.get('[role="checkbox"]');
   return {
@@ -71,8 +59,6 @@ async function openRegister() {
     },
   };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 30));
 
 describe('registration screen: checks before any request', () => {
   it.each<[string, Partial<Record<Field, string>> | null, boolean, string]>([
@@ -95,7 +81,7 @@ describe('registration screen: checks before any request', () => {
     // null: nothing typed at all; otherwise a complete form with the given changes
     await s.fill(changes === null ? {} : { ...GOOD, ...changes }, tick);
     await s.tapRegister();
-    await settle();
+    await idle();
     expect(vi.mocked(toast).mock.calls).toEqual([[message]]);
     expect(sent).toEqual([]);
     expect(modal).not.toHaveBeenCalled();
@@ -170,7 +156,7 @@ describe('registration screen: code button and links', () => {
     const s = await openRegister();
     await s.fill({ phone: '1391234567' }, false);
     await s.button('获取验证码')!.trigger('click');
-    await settle();
+    await idle();
     expect(toast).toHaveBeenCalledWith('请输入正确的手机号！');
     expect(sent).toEqual([]);
   });

@@ -8,16 +8,13 @@ import { useServiceMock } from '../../test/service-mock';
 import '../about-us/index.vue';
 import './index.vue';
 
-vi.mock('../../platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../platform/navigation')>()),
-  navigateTo: vi.fn(async () => undefined),
-}));
+vi.mock('../../platform/navigation');
 
 // registered before the service mock, so it runs after the screen is unmounted
 afterEach(() => {
   document.body.innerHTML = '';
 });
-const { sent, answer, unmountAfterTest } = useServiceMock((request, url) => ({
+const { sent, answer, unmountAfterTest, idle } = useServiceMock((request, url) => ({
   cate: url.searchParams.get('cate'),
   headers: Object.fromEntries(request.headers),
 }));
@@ -109,7 +106,7 @@ describe('help centre', () => {
     const s = await openScreen();
     await vi.waitFor(() => expect(sent).toHaveLength(2));
     await s.show();
-    await new Promise((r) => setTimeout(r, 20));
+    await idle();
     expect(sent).toHaveLength(2);
   });
 

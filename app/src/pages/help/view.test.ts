@@ -6,7 +6,7 @@ import { useServiceMock } from '../../test/service-mock';
 import '../about-us/view.vue';
 import './view.vue';
 
-const { sent, answer, unmountAfterTest } = useServiceMock((request, url) => ({
+const { sent, answer, unmountAfterTest, idle } = useServiceMock((request, url) => ({
   url: `${url.pathname}${url.search}`,
   headers: Object.fromEntries(request.headers),
 }));
@@ -63,7 +63,7 @@ describe.each([
     article(path, body);
     const w = await open(route, { id: '1' });
     await vi.waitFor(() => expect(sent).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    await idle();
     expect(w.find('h1').exists()).toBe(false);
     expect(w.get('.q-article__body').text()).toBe('');
     expect(document.querySelector('.van-dialog, .van-toast')).toBeNull();

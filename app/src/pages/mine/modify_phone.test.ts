@@ -6,30 +6,19 @@ import { useServiceMock } from '../../test/service-mock';
 import './confirm_phone.vue';
 import './modify_phone.vue';
 
-vi.mock('../../platform/messages', () => ({
-  toast: vi.fn(),
-  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}));
-vi.mock('../../platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../platform/navigation')>()),
-  navigateTo: vi.fn(async () => undefined),
-  switchTab: vi.fn(async () => undefined),
-}));
+vi.mock('../../platform/messages');
+vi.mock('../../platform/navigation');
 
-const { sent, answer, unmountAfterTest } = useServiceMock();
+const { sent, answer, unmountAfterTest, idle } = useServiceMock();
 beforeEach(() => {
   vi.clearAllMocks();
 });
 
 async function open(route: string, query: Record<string, string> = {}) {
-  const { wrapper } = await mountPage(route, query);
-  unmountAfterTest(wrapper);
-  const input = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`);
-  const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text);
-  return { wrapper, input, button };
+  const page = await mountPage(route, query);
+  unmountAfterTest(page.wrapper);
+  return page;
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 30));
 
 describe('/pages/mine/modify_phone', () => {
   it('shows the current number masked and pushes the second step without it', async () => {
@@ -51,7 +40,7 @@ describe('/pages/mine/confirm_phone', () => {
       const s = await open('/pages/mine/confirm_phone');
       await s.input('输入新手机号').setValue(phone);
       await s.button('获取验证码')!.trigger('click');
-      await settle();
+      await idle();
       expect(vi.mocked(toast).mock.calls).toEqual([['请输入正确的手机号！']]);
       expect(sent).toEqual([]);
       expect(s.button('获取验证码')).toBeDefined();

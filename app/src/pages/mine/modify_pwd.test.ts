@@ -9,32 +9,21 @@ import './confirm_pwd.vue';
 import './modify_pwd.vue';
 import './pay_pwd.vue';
 
-vi.mock('../../platform/messages', () => ({
-  toast: vi.fn(),
-  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}));
-vi.mock('../../platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../platform/navigation')>()),
-  navigateTo: vi.fn(async () => undefined),
-  switchTab: vi.fn(async () => undefined),
-}));
+vi.mock('../../platform/messages');
+vi.mock('../../platform/navigation');
 
 const PHONE = '13800138000';
 
-const { sent, answer, unmountAfterTest } = useServiceMock();
+const { sent, answer, unmountAfterTest, idle } = useServiceMock();
 beforeEach(() => {
   vi.clearAllMocks();
 });
 
 async function open(route: string, query: Record<string, string> = {}) {
-  const { wrapper } = await mountPage(route, query);
-  unmountAfterTest(wrapper);
-  const input = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`);
-  const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text);
-  return { wrapper, input, button };
+  const page = await mountPage(route, query);
+  unmountAfterTest(page.wrapper);
+  return page;
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 30));
 
 // The first steps of the login and the payment password differ only in the display of the number and the next page.
 describe.each([
@@ -62,7 +51,7 @@ describe.each([
     const s = await open(route, { phone: PHONE });
     await s.input('输入验证码').setValue(code);
     await s.button('下一步')!.trigger('click');
-    await settle();
+    await idle();
     expect(navigateTo).toHaveBeenCalledWith(`${next}?code=${code}`);
     expect(sent).toEqual([]);
     expect(toast).not.toHaveBeenCalled();

@@ -6,15 +6,8 @@ import { mountPage } from '../../test/mount-page';
 import { useServiceMock } from '../../test/service-mock';
 import './pay_pwd_confirm.vue';
 
-vi.mock('../../platform/messages', () => ({
-  toast: vi.fn(),
-  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}));
-vi.mock('../../platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../platform/navigation')>()),
-  navigateTo: vi.fn(async () => undefined),
-  switchTab: vi.fn(async () => undefined),
-}));
+vi.mock('../../platform/messages');
+vi.mock('../../platform/navigation');
 
 // only the query is of interest: every request goes to the one operation
 const svc = useServiceMock((_request, url) => Object.fromEntries(url.searchParams));

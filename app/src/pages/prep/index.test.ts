@@ -8,17 +8,8 @@ import { useServiceMock } from '../../test/service-mock';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './index.vue';
 
-vi.mock('../../platform/messages', () => ({
-  toast: vi.fn(),
-  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}));
-vi.mock('../../platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../platform/navigation')>()),
-  navigateTo: vi.fn(async () => undefined),
-  switchTab: vi.fn(async () => undefined),
-}));
+vi.mock('../../platform/messages');
+vi.mock('../../platform/navigation');
 
 const TYPES = [
   { id: 2, type: 2, name: '早场', time_start: '10:00', time_end: '11:00' },

@@ -8,11 +8,7 @@ import { saveSession } from '../../utils/session';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './index.vue';
 
-vi.mock('../../platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../platform/navigation')>()),
-  navigateTo: vi.fn(async () => undefined),
-  switchTab: vi.fn(async () => undefined),
-}));
+vi.mock('../../platform/navigation');
 
 const TYPES = [
   { id: 1, type: 1, name: '体验场', time_start: '00:00', time_end: '24:00' },
@@ -22,7 +18,7 @@ const TYPES = [
 
 const item = (over: Record<string, unknown>) => ({ id: 1, goods_id: 11, rush_id: 21, type: 2, name: '高山云雾绿茶', img_logo: '/media/t.svg', money: 80, money_max: 100, stock: 5, ...over });
 
-const { sent, answer, fail, unmountAfterTest } = useServiceMock(withHeaders);
+const { sent, answer, fail, unmountAfterTest, idle } = useServiceMock(withHeaders);
 let page: MountedPage | undefined;
 beforeEach(() => {
   vi.clearAllMocks();
@@ -91,8 +87,7 @@ describe('big market: session types', () => {
     await typeButtons(w)[2].trigger('click');
     await flushPromises();
     releaseEarly();
-    await new Promise((r) => setTimeout(r, 20));
-    await flushPromises();
+    await idle();
 
     expect(rows(w).map((r) => r.find('.q-market__name').text())).toEqual(['商品3']);
   });

@@ -8,17 +8,8 @@ import { useServiceMock, withHeaders } from '../../test/service-mock';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './index.vue';
 
-vi.mock('../../platform/messages', () => ({
-  toast: vi.fn(),
-  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}));
-vi.mock('../../platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../platform/navigation')>()),
-  navigateTo: vi.fn(async () => undefined),
-  switchTab: vi.fn(async () => undefined),
-}));
+vi.mock('../../platform/messages');
+vi.mock('../../platform/navigation');
 
 const { sent, answer, fail, unmountAfterTest } = useServiceMock(withHeaders);
 let page: MountedPage | undefined;
@@ -54,10 +45,10 @@ async function openHome(): Promise<VueWrapper> {
   return page.wrapper;
 }
 
-const names = (w: VueWrapper) => w.findAll('.q-home__goods-name').map((n) => n.text());
+const names = (w: VueWrapper) => w.findAll('.q-goods-card__name').map((n) => n.text());
 const listRequests = () => sent.filter((s) => s.path === '/api/goods/rush-list').map((s) => s.query);
 const noMore = (w: VueWrapper) => w.text().includes('没有更多了');
-const loadingMore = (w: VueWrapper) => w.find('.q-home__marker .van-loading').exists();
+const loadingMore = (w: VueWrapper) => w.find('.q-list-marker .van-loading').exists();
 
 describe('home: opening', () => {
   it('joins the notices with one blank, keeps four of six hot items and asks for the ads', async () => {
@@ -83,7 +74,7 @@ describe('home: opening', () => {
     const req = sent.find((s) => s.path === '/api/goods/rush-list')!;
     expect(req.headers.get('memberId')).toBeNull();
     expect(names(w)).toEqual(['p1-0', 'p1-1']);
-    await w.findAll('.q-home__goods-item')[1].trigger('click');
+    await w.findAll('.q-goods-card')[1].trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/rush/goods?goods_id=101&prep_type=3&rush_id=201&cur_money=9.90');
   });
 
@@ -197,12 +188,12 @@ describe('home: countdown', () => {
       service(pages(1, { 1: 0 }));
       answer('/api/my-order/prep-type-list', { error: 0, data: { typeList: [{ type: 2, name: '午场', time_start: '13:00', time_end: '14:00' }], nowType: 1 } });
       const w = await openHome();
-      expect(w.find('.q-home__clock').text()).toBe('倒计时00:30:00');
+      expect(w.find('.q-countdown').text()).toBe('倒计时00:30:00');
 
       vi.setSystemTime(new Date('2030-05-06T13:10:00'));
       await page!.show();
-      expect(w.find('.q-home__clock').exists()).toBe(false);
-      expect(w.find('.q-home__live').text()).toBe('抢购中');
+      expect(w.find('.q-countdown').exists()).toBe(false);
+      expect(w.find('.q-countdown__live').text()).toBe('抢购中');
     } finally {
       vi.useRealTimers();
     }

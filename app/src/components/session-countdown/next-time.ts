@@ -1,15 +1,11 @@
-/** The countdown area of the home screen. */
+import type { SessionType } from '../../api/shop.types';
+
+/** The countdown area of the hot strip. */
 export interface NextTime {
   show: boolean;
   hour: number;
   minite: number;
   second: number;
-}
-
-export interface SessionTimes {
-  name?: unknown;
-  time_start?: unknown;
-  time_end?: unknown;
 }
 
 export interface NextTimeState {
@@ -37,7 +33,7 @@ function secondsOf(text: unknown): number | undefined {
  * "抢购中" while one is open, else the time to the next start (tomorrow's first one after the last).
  * Display only: the service decides what can be bought.
  */
-export function nextTimeOf(types: readonly SessionTimes[], now: Date): NextTimeState {
+export function nextTimeOf(types: readonly SessionType[], now: Date): NextTimeState {
   const windows: Array<[number, number]> = [];
   for (const t of types) {
     if (t.name === EXPERIENCE_SESSION) continue; // open all day, nothing to count to

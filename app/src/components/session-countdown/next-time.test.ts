@@ -31,7 +31,8 @@ describe('home countdown to the next timed session', () => {
     const odd = [
       { name: '体验场', time_start: '00:00', time_end: '24:00' },
       { name: '坏场', time_start: '25:00', time_end: '26:00' },
-      { name: '空场', time_start: '', time_end: null },
+      // what arrives is not always what the record says
+      { name: '空场', time_start: '', time_end: null as unknown as string },
       { name: '倒场', time_start: '15:00', time_end: '14:00' },
       { name: '下午场', time_start: '16:00', time_end: '17:00' },
     ];
