@@ -34,8 +34,8 @@ export function sweepDue(db: Db, at: number): boolean {
  */
 export function sweep(db: Db, at: number): boolean {
   if (!mayBeDue(db, at)) return false;
-  const due = sweepDue(db, at);
-  if (due) {
+  const fellDue = sweepDue(db, at);
+  if (fellDue) {
     tx(db, () => {
       for (;;) {
         const due = duePayables(db, at, BATCH);
@@ -46,5 +46,5 @@ export function sweep(db: Db, at: number): boolean {
     });
   }
   refreshDue(db, at);
-  return due;
+  return fellDue;
 }
