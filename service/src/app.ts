@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { AppDeps } from './deps.js';
 import { redactUrl } from './http/access-log.js';
+import { clientErrorHandler } from './http/client-errors.js';
 import { ServiceError } from './domain/errors.js';
 import { fail, FAILURE } from './http/envelope.js';
 import { zodValidator } from './http/route-schemas.js';
@@ -10,7 +11,14 @@ import { registerSessionHook } from './http/session.js';
 import { registerStaticApp } from './http/static-app.js';
 import { registerSweepHook } from './http/sweep.js';
 import type { RouteFamily } from './routes/family.js';
+import type { TrustProxy } from './settings.js';
 import { routeFamilies } from './routes/index.js';
+import { registerPictureOrigin } from './routes/origin.js';
+
+function trustProxyOption(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  // a hop count: the nearest `trust` proxies are believed
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
 
 /**
  * Builds the whole service: envelope on every answer, zod query schemas, the
@@ -22,7 +30,9 @@ export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = [])
     loggerInstance: deps.log,
     // our own access log below; Fastify's would print the raw query string
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    // whose word about the client's address counts: the abuse limits key on it
+    trustProxy: trustProxyOption(deps.settings.trustProxy),
+    clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true },
   });
 
@@ -43,6 +53,7 @@ export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = [])
     });
   }
 
+  registerPictureOrigin(app, deps.settings);
   app.setValidatorCompiler(zodValidator);
   registerSessionHook(app, deps);
   registerSweepHook(app, deps);

@@ -4,8 +4,8 @@ import { startSession } from '../src/domain/sessions.js';
 import { uploadPath } from '../src/domain/uploads.js';
 import type { TestApp } from './helpers.js';
 
-/** The host the tests reach the service at; absolute picture addresses name it. */
-export const HOST = '127.0.0.1:18851';
+/** The host the tests reach the service at (one of its own names); absolute picture addresses name it. */
+export const HOST = 'localhost';
 
 let seq = 0;
 
