@@ -2,6 +2,9 @@ import { expect, screen, test } from '../fixtures';
 import { everyScreen, smallTargets } from '../sweep';
 
 const PHONE = { width: 390, height: 844 };
+// what an open keyboard leaves of the screen
+const KEYBOARD_UP = 500;
+const TEXT_FIELDS = 'input:not([type="checkbox"], [type="radio"], [readonly]), textarea:not([readonly])';
 
 test.describe('every screen of the page table', () => {
   test.use({ account: 'new' });
@@ -45,5 +48,45 @@ test.describe('every screen of the page table', () => {
       if (natural <= clientHeight && scrollHeight > clientHeight) scrolling.push(`${s.address}: scrolls by ${scrollHeight - clientHeight} px, content ${natural} px`);
     });
     expect(scrolling, 'short screens that scroll').toEqual([]);
+  });
+
+  test('with the keyboard up (a 500 px viewport), the focused field and the main button stay in view and uncovered', async ({ loggedInPage: page, request }) => {
+    const hidden: string[] = [];
+    let fieldsTried = 0;
+    await everyScreen(page, request, async (s) => {
+      const frame = screen(page, s.route);
+      const fields = frame.locator(TEXT_FIELDS);
+      for (let i = 0; i < (await fields.count()); i++) {
+        const field = fields.nth(i);
+        if (!(await field.isVisible())) continue;
+        fieldsTried++;
+        await field.focus();
+        await page.setViewportSize({ width: PHONE.width, height: KEYBOARD_UP });
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        const problems = await frame.evaluate((el, fieldIndex) => {
+          const vv = window.visualViewport!;
+          const inView = (r: DOMRect) => r.top >= vv.offsetTop && r.bottom <= vv.offsetTop + vv.height;
+          const field = document.activeElement as HTMLElement;
+          const out: string[] = [];
+          if (!inView(field.getBoundingClientRect())) out.push(`field ${fieldIndex} out of view`);
+          const main = [...el.querySelectorAll<HTMLElement>('.van-button--primary')].find((b) => b.checkVisibility());
+          if (main) {
+            const r = main.getBoundingClientRect();
+            if (!inView(r)) out.push(`main button "${main.innerText.trim()}" out of view`);
+            // its two ends, where the floating buttons stood
+            for (const x of [r.left + 6, r.right - 6]) {
+              const at = document.elementFromPoint(x, r.top + r.height / 2);
+              if (inView(r) && !(at && main.contains(at))) out.push(`main button "${main.innerText.trim()}" covered at x=${Math.round(x)}`);
+            }
+          }
+          return out;
+        }, i);
+        for (const p of problems) hidden.push(`${s.address}: ${p}`);
+        await field.blur();
+        await page.setViewportSize(PHONE);
+      }
+    });
+    expect(fieldsTried).toBeGreaterThan(10);
+    expect(hidden, 'what the keyboard hides').toEqual([]);
   });
 });
