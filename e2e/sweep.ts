@@ -107,10 +107,17 @@ export function smallTargets(page: Page, within = 'body', min = 44): Promise<Sma
     for (const el of controls) {
       el.scrollIntoView({ block: 'center', inline: 'nearest' });
       const box = el.getBoundingClientRect();
+      // a carousel's slides and a picker's options outside its window are clipped away: nobody can tap them now,
+      // and their turn comes when they are moved into view
+      let clipped = box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth;
+      for (let at = el.parentElement; at && !clipped; at = at.parentElement) {
+        if (getComputedStyle(at).overflow === 'visible') continue;
+        const c = at.getBoundingClientRect();
+        clipped = box.top < c.top - 0.5 || box.left < c.left - 0.5 || box.bottom > c.bottom + 0.5 || box.right > c.right + 0.5;
+      }
+      if (clipped) continue;
       const cx = box.left + box.width / 2;
       const cy = box.top + box.height / 2;
-      // a carousel's slides not on show lie outside the screen: nobody can tap them now
-      if (cx < 0 || cx >= innerWidth || cy < 0 || cy >= innerHeight) continue;
       const hits = (x: number, y: number) => {
         const at = document.elementFromPoint(x, y);
         return !!at && (at === el || el.contains(at));

@@ -1,9 +1,15 @@
+import type { Locator } from '@playwright/test';
 import { expect, screen, test } from '../fixtures';
 import { everyScreen, smallTargets } from '../sweep';
 
 const PHONE = { width: 390, height: 844 };
 // what an open keyboard leaves of the screen
 const KEYBOARD_UP = 500;
+// The pop-ups a screen opens on a tap, swept with their screen (the service pop-up is found wherever it is offered).
+const POPUPS: Record<string, { open: (screen: Locator) => Promise<void>; dialog: string }> = {
+  '/pages/mine/add_address': { open: (s) => s.getByPlaceholder('省、市、区').click(), dialog: '选择所在地区' },
+  '/pages/rush/goods': { open: (s) => s.getByRole('button', { name: '立 即 抢 购' }).click(), dialog: '选择支付方式' },
+};
 const TEXT_FIELDS = 'input:not([type="checkbox"], [type="radio"], [readonly]), textarea:not([readonly])';
 
 test.describe('every screen of the page table', () => {
@@ -17,8 +23,22 @@ test.describe('every screen of the page table', () => {
       for (const t of list) small.push(`${where}: ${t.name} ${t.width} × ${t.height}`);
     };
     let servicePopupSeen = false;
+    const popupsSeen: string[] = [];
     const swept = await everyScreen(page, request, async (s) => {
       record(s.address, await smallTargets(page));
+      const popup = POPUPS[s.route];
+      if (popup) {
+        await popup.open(screen(page, s.route));
+        const within = `[role="dialog"][aria-label="${popup.dialog}"]`;
+        // the pop-up slides in: measured once it stands
+        const dialog = page.locator(within);
+        await expect(dialog).toBeVisible();
+        await expect.poll(() => dialog.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+        record(`${s.address} (${popup.dialog})`, await smallTargets(page, within));
+        popupsSeen.push(popup.dialog);
+        await page.goBack();
+        await expect(dialog).toBeHidden();
+      }
       // the service pop-up is the same on every screen that offers it: measured the first time it is found
       const service = screen(page, s.route).getByRole('button', { name: '客服', exact: true });
       if (!servicePopupSeen && (await service.count()) > 0 && (await service.first().isVisible())) {
@@ -33,6 +53,7 @@ test.describe('every screen of the page table', () => {
     });
     expect(swept.length).toBeGreaterThan(30);
     expect(servicePopupSeen).toBe(true);
+    expect(popupsSeen).toEqual(Object.values(POPUPS).map((p) => p.dialog));
     expect(small, 'controls under 44 × 44 px').toEqual([]);
   });
 
