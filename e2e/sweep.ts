@@ -31,14 +31,13 @@ export async function screenAddresses(request: APIRequestContext, page: Page): P
   const item = goods.list[0];
   const help = await serviceData(request, page, '/api/site/help-list', { cate: 1 });
   const addresses = await serviceData(request, page, '/api/my-address/list');
-  const bare = (route: string) => route;
-  const with_: Record<string, string> = {
+  const withData: Record<string, string> = {
     '/pages/rush/goods': `/pages/rush/goods?goods_id=${item.goods_id}&prep_type=${item.type}&rush_id=${item.rush_id}&cur_money=${item.money}`,
     '/pages/help/view': `/pages/help/view?id=${help.list[0].id}`,
     '/pages/about-us/view': '/pages/about-us/view?id=6',
     '/pages/mine/add_address': `/pages/mine/add_address?id=${addresses[0].id}`,
   };
-  return (route) => with_[route] ?? bare(route);
+  return (route) => withData[route] ?? route;
 }
 
 /** Requests of the app still under way; a sweep measures a screen once they are all answered. */
