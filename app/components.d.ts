@@ -16,6 +16,7 @@ declare module 'vue' {
     BannerSwipe: typeof import('./src/components/banner-swipe/banner-swipe.vue')['default']
     CodeCountdown: typeof import('./src/components/code-countdown/code-countdown.vue')['default']
     CodeField: typeof import('./src/components/code-field/code-field.vue')['default']
+    FitText: typeof import('./src/components/fit-text/fit-text.vue')['default']
     FixBtn: typeof import('./src/components/fix-btn/fix-btn.vue')['default']
     GoodsCard: typeof import('./src/components/goods-card/goods-card.vue')['default']
     HelpCentre: typeof import('./src/components/help-centre/help-centre.vue')['default']

@@ -11,6 +11,14 @@ interface PictureOperations {
   saveImagePath(filePath: string): Promise<{ errMsg: string; via: 'share' | 'download' }>;
 }
 
+interface PageRow {
+  route: string;
+  title: string;
+  ownTitleBar: boolean;
+  isTabBar: boolean;
+  query: string[];
+}
+
 interface Window {
   __quelmira?: {
     navigateTo: NavigationOp;
@@ -19,5 +27,6 @@ interface Window {
     reLaunch: NavigationOp;
     navigateBack: () => Promise<void>;
     pictures: () => Promise<PictureOperations>;
+    pages: () => PageRow[];
   };
 }

@@ -4,6 +4,7 @@ import { appData } from './app-data';
 import { registerServiceWorker } from './platform/app-build';
 import { exposeForAutomation } from './platform/automation';
 import { installBackButton } from './platform/back-button';
+import { installKeyboard } from './platform/keyboard';
 import { startApp } from './platform/navigation';
 import { getStatusBarHeight } from './platform/system';
 // Every start shows the entry page, so its screen ships inside the main script rather than as a file
@@ -13,6 +14,7 @@ import './styles/base.css';
 
 appData.statusBarHeight = getStatusBarHeight();
 installBackButton();
+installKeyboard();
 exposeForAutomation();
 createApp(App).mount('#app');
 void startApp();

@@ -1,4 +1,4 @@
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 
@@ -19,11 +19,21 @@ function asText(value: unknown): string {
 }
 
 let lastToast: ToastWrapperInstance | undefined;
+/** the modal on show: Back closes it (see dismissModal); a toast then stands at the top, clear of its buttons */
+let openModal: { dismiss: () => void } | undefined;
 
 /** A short text without icon that disappears by itself; any value is shown as text. */
 export function toast(value: unknown): void {
   lastToast?.close();
-  lastToast = showToast({ message: asText(value), type: 'text', duration: 2000, wordBreak: 'break-word', className: 'q-toast' });
+  const overModal = openModal !== undefined;
+  lastToast = showToast({
+    message: asText(value),
+    type: 'text',
+    duration: 2000,
+    wordBreak: 'break-word',
+    position: overModal ? 'top' : 'middle',
+    className: overModal ? 'q-toast q-toast--over-modal' : 'q-toast',
+  });
 }
 
 export interface ModalOptions {
@@ -32,6 +42,12 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /**
+   * What browser Back over a modal without cancel button counts as: by default nothing runs after it and the
+   * screen stays ('stay'); 'confirm' for a modal whose closing must lead on whichever way it closes.
+   * Over a modal with a cancel button, Back is its cancel.
+   */
+  back?: 'stay' | 'confirm';
 }
 
 export interface ModalResult {
@@ -39,36 +55,65 @@ export interface ModalResult {
   cancel: boolean;
 }
 
+type Outcome = 'confirm' | 'cancel' | 'back';
+
 let queue: Promise<unknown> = Promise.resolve();
 
-/**
- * A dialog with a title, a text and a confirm button (cancel only when asked).
- * Modals queue: one asked for while another is open waits its turn, and every caller gets its answer.
- */
-export function modal(opts: ModalOptions): Promise<ModalResult> {
-  const run = async (): Promise<ModalResult> => {
+/** Shows one modal and answers how it closed: by a button or by browser Back. */
+function show(opts: ModalOptions): Promise<Outcome> {
+  return new Promise<Outcome>((resolve) => {
+    const closed = (outcome: Outcome) => {
+      openModal = undefined;
+      resolve(outcome);
+    };
+    openModal = {
+      dismiss: () => {
+        closeDialog();
+        closed('back');
+      },
+    };
     const base = {
       title: opts.title ?? '',
       message: opts.content ?? '',
       confirmButtonText: opts.confirmText ?? '确定',
       confirmButtonColor: '#e9412e',
       className: 'q-modal',
+      // Back is the app's own to map (dismissModal), not the dialog's
       closeOnPopstate: false,
     };
-    if (!opts.showCancel) {
-      await showDialog(base);
-      return { confirm: true, cancel: false };
-    }
-    try {
-      await showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' });
-      return { confirm: true, cancel: false };
-    } catch {
-      return { confirm: false, cancel: true };
-    }
-  };
-  const next = queue.then(run, run);
-  queue = next.catch(() => undefined);
-  return next;
+    const shown = opts.showCancel ? showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' }) : showDialog(base);
+    shown.then(
+      () => closed('confirm'),
+      () => closed('cancel'),
+    );
+  });
+}
+
+/** Never settles: what the caller does after a modal must not run when Back closed it. */
+const never = <T>() => new Promise<T>(() => undefined);
+
+/**
+ * A dialog with a title, a text and a confirm button (cancel only when asked).
+ * Modals queue: one asked for while another is open waits its turn, and every caller gets its answer; a modal that
+ * browser Back closed answers as its cancel, and one without cancel does not answer at all (unless `back` says
+ * 'confirm'), while the next in the queue still gets its turn.
+ */
+export function modal(opts: ModalOptions): Promise<ModalResult> {
+  const run = () => show(opts);
+  const closed = queue.then(run, run);
+  queue = closed;
+  return closed.then((outcome): ModalResult | Promise<ModalResult> => {
+    if (outcome === 'confirm' || (outcome === 'back' && !opts.showCancel && opts.back === 'confirm')) return { confirm: true, cancel: false };
+    if (outcome === 'cancel' || opts.showCancel) return { confirm: false, cancel: true };
+    return never();
+  });
+}
+
+/** Browser Back: closes the modal on show, if any; false when none is up. */
+export function dismissModal(): boolean {
+  if (!openModal) return false;
+  openModal.dismiss();
+  return true;
 }
 
 let loading: ToastWrapperInstance | undefined;

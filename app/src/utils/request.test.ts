@@ -164,7 +164,7 @@ describe('service client: ended session', () => {
     // the relaunch is the last step of an ended session; the call has not ended by then
     await vi.waitFor(() => expect(reLaunch).toHaveBeenCalled());
     expect(call.outcome).toBe('pending');
-    expect(modal).toHaveBeenCalledWith({ title: '系统提示', content: '登录已失效，请重新登录', showCancel: false });
+    expect(modal).toHaveBeenCalledWith({ title: '系统提示', content: '登录已失效，请重新登录', showCancel: false, back: 'confirm' });
     expect(getStorage('loginInfo')).toBeUndefined();
     expect(getStorage('selected_address_id')).toBeUndefined();
     expect(reLaunch).toHaveBeenCalledWith('/pages/common/login');

@@ -41,7 +41,8 @@ function isEnvelope(body: unknown): body is Envelope {
 const never = <T>() => new Promise<T>(() => undefined);
 
 async function endSession(msg: unknown): Promise<void> {
-  await modal({ title: '系统提示', content: typeof msg === 'string' ? msg : '', showCancel: false });
+  // however the modal closes, Back included, the ended session leads to the login screen
+  await modal({ title: '系统提示', content: typeof msg === 'string' ? msg : '', showCancel: false, back: 'confirm' });
   clearAll();
   await reLaunch(LOGIN_PAGE);
 }
