@@ -4,6 +4,7 @@ import m003 from './003_shop.js';
 import m005 from './005_addresses.js';
 import m006 from './006_profile.js';
 import m007 from './007_uploads.js';
+import m008 from './008_wallet.js';
 
 export interface Migration {
   version: number;
@@ -12,4 +13,4 @@ export interface Migration {
 }
 
 // Append new migrations here; a version is never reused or edited once shipped.
-export const migrations: Migration[] = [m001, m002, m003, m005, m006, m007];
+export const migrations: Migration[] = [m001, m002, m003, m005, m006, m007, m008];
