@@ -2,10 +2,12 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vitest/config';
+import { appVersionDefines } from './build/app-version.ts';
 
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   define: {
+    ...appVersionDefines(),
     __HTTP_REQUEST_URL__: JSON.stringify('http://127.0.0.1:9'),
     __SERVICE_WECHAT_ID__: JSON.stringify('quelmira-kefu'),
   },

@@ -64,3 +64,6 @@ export type SetAlipayParams = { alipay_account: string; alipay_user: string };
 
 /** The two pictures are the upload's addresses; one not uploaded goes without a value. */
 export type IdCardParams = { name: string; phone: string; id_card: string; img_front: string | undefined; img_back: string | undefined };
+
+/** The build's version name and number, both as text; the service answers error 1 when the number is too low. */
+export type AppVersionParams = { app_version: string; app_version_num: string };
