@@ -22,6 +22,7 @@ declare module 'vue' {
     ListMarkers: typeof import('./src/components/list-markers/list-markers.vue')['default']
     PayDialog: typeof import('./src/components/pay-dialog/pay-dialog.vue')['default']
     PhoneCheck: typeof import('./src/components/phone-check/phone-check.vue')['default']
+    PictureTile: typeof import('./src/components/picture-tile/picture-tile.vue')['default']
     RegionPicker: typeof import('./src/components/region-picker/region-picker.vue')['default']
     RichText: typeof import('./src/components/rich-text/rich-text.vue')['default']
     SessionCountdown: typeof import('./src/components/session-countdown/session-countdown.vue')['default']

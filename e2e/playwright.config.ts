@@ -47,6 +47,8 @@ export default defineConfig({
       QUELMIRA_DATA_DIR: process.env.QUELMIRA_E2E_DATA,
       QUELMIRA_DEMO: '1',
       QUELMIRA_SMS_FIXED_CODE: SMS_CODE,
+      // every test asks for its codes from the same address
+      QUELMIRA_SMS_PER_CLIENT_HOUR: '1000',
       QUELMIRA_LOG_LEVEL: 'warn',
       QUELMIRA_STATIC_DIR: path.join(root, 'app/dist'),
     },

@@ -248,15 +248,14 @@ describe('/pages/my/index', () => {
     expect(document.querySelector('.van-dialog')).toBeNull();
   });
 
-  it('"联系客服" opens the service pop-up over the tab bar, without the floating buttons', async () => {
+  it('"联系客服" opens the service pop-up, without the floating buttons', async () => {
     serve();
     const s = await open();
     expect(s.wrapper.find('.q-fixbtn').exists()).toBe(false);
     await s.button('联系客服')!.trigger('click');
     await flushPromises();
     const popup = document.querySelector('[aria-label="联系客服"][role="dialog"]');
-    expect(popup?.textContent).toContain('联系客服');
-    expect(s.wrapper.element.contains(popup)).toBe(false);
+    expect(popup?.textContent).toContain('微信号');
   });
 
   it('copies the invitation code and confirms only when the clipboard took it', async () => {

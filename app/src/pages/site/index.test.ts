@@ -97,11 +97,10 @@ describe('home: opening', () => {
     service(pages(1, { 1: 0 }));
     const w = await openHome();
     expect(w.find('.q-fixbtn').exists()).toBe(false);
-    // on a tab page the pop-up lies on the body, over the tab bar
-    expect(document.querySelector('.q-service__title')).toBeNull();
+    expect(w.find('.q-service__title').exists()).toBe(false);
     await w.get(selector).trigger('click');
     await flushPromises();
-    expect(document.querySelector('.q-service__title')?.textContent).toBe('联系客服');
+    expect(w.get('.q-service__title').text()).toBe('联系客服');
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Migration } from './index.js';
 
 const m: Migration = {
-  version: 8,
+  version: 10,
   name: 'bank cards, withdrawal applications, recharge orders',
   sql: `
 -- the cards a member can withdraw to; phone is the number the bank holds, confirmed by a code when bound
