@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, manifestIcons, THEME_COLOUR } from './build/app-icons.ts';
+import { appVersionDefines } from './build/app-version.ts';
 import { iconFontAsFile } from './build/icon-font.ts';
 import { precompress } from './build/precompress.ts';
 import { serviceQrPicture, serviceWechatId } from './build/service-qr.ts';
@@ -59,6 +60,7 @@ export default defineConfig({
   ],
   define: {
     __VUE_OPTIONS_API__: 'false',
+    ...appVersionDefines(),
     __HTTP_REQUEST_URL__: JSON.stringify(HTTP_REQUEST_URL),
     __SERVICE_WECHAT_ID__: JSON.stringify(SERVICE_WECHAT_ID),
   },

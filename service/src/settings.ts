@@ -47,6 +47,8 @@ const envSchema = z.object({
   QUELMIRA_SMS_PER_MINUTE: z.coerce.number().int().min(1).default(60),
   QUELMIRA_ALIPAY_SANDBOX: flag,
   QUELMIRA_ALIPAY_APP_ID: z.string().regex(/^\d{16}$/, 'QUELMIRA_ALIPAY_APP_ID must be 16 digits').default('2021000000000000'),
+  QUELMIRA_PEARLS_PER_YUAN: z.coerce.number().int('QUELMIRA_PEARLS_PER_YUAN must be a whole number').min(1).max(10000).default(1),
+  QUELMIRA_MIN_APP_VERSION_NUM: z.coerce.number().int('QUELMIRA_MIN_APP_VERSION_NUM must be a whole number').min(0).default(104),
   QUELMIRA_UTC_OFFSET_MINUTES: z.coerce.number().int().min(-720).max(840).default(480),
   QUELMIRA_STATIC_DIR: z.string().optional(),
   QUELMIRA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -105,6 +107,10 @@ export interface Settings {
   alipaySandbox: boolean;
   /** app id written into Alipay order strings */
   alipayAppId: string;
+  /** pearls a yuan of a pearl recharge buys */
+  pearlsPerYuan: number;
+  /** apps whose version number is lower are told to update */
+  minAppVersionNum: number;
   /** the sale day and session times are read in this fixed offset from UTC */
   utcOffsetMinutes: number;
   /** folder of the built client; served at / when it exists */
@@ -135,6 +141,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerMinute: e.QUELMIRA_SMS_PER_MINUTE,
     alipaySandbox: e.QUELMIRA_ALIPAY_SANDBOX ?? demo,
     alipayAppId: e.QUELMIRA_ALIPAY_APP_ID,
+    pearlsPerYuan: e.QUELMIRA_PEARLS_PER_YUAN,
+    minAppVersionNum: e.QUELMIRA_MIN_APP_VERSION_NUM,
     utcOffsetMinutes: e.QUELMIRA_UTC_OFFSET_MINUTES,
     staticDir: path.resolve(e.QUELMIRA_STATIC_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     logLevel: e.QUELMIRA_LOG_LEVEL,
@@ -157,6 +165,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     smsPerMinute: 60,
     alipaySandbox: false,
     alipayAppId: '2021000000000000',
+    pearlsPerYuan: 1,
+    minAppVersionNum: 104,
     utcOffsetMinutes: 480,
     staticDir: '',
     logLevel: 'silent',

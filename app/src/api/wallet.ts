@@ -1,8 +1,9 @@
-import { get } from '../utils/request';
+import { directGet, get } from '../utils/request';
 import type { Paged, PageParams } from './common.types';
 import type { PayableOrder } from './shop.types';
 import type {
   AddBankParams,
+  AppVersionParams,
   BankCard,
   BillEntry,
   BillStat,
@@ -29,3 +30,7 @@ export const req_mybill_money_charge = (params: ChargeParams) => get<PayableOrde
 export const req_gold_charge = (params: ChargeParams) => get<PayableOrder>('/api/my-bill/gold-charge', params);
 export const req_my_set_alipay = (params: SetAlipayParams) => get<unknown>('/api/my/set-alipay', params);
 export const req_id_card_add = (params: IdCardParams) => get<unknown>('/api/my-bank/id-card-add', params);
+
+// The mine screen's own requests: the session headers from storage, the answer read without the client's checks.
+export const my_base_info = () => directGet<MemberProfile>('/api/my/base-info', {}, { session: true });
+export const site_app_version = (params: AppVersionParams) => directGet<unknown>('/api/site/app-version', params, { session: true });

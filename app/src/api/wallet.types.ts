@@ -75,3 +75,11 @@ export type IdCardParams = {
   img_back: string | undefined;
   sms_code: string;
 };
+
+/** The build's version name and number, both as text; the service answers error 1 when the number is too low. */
+export type AppVersionParams = { app_version: string; app_version_num: string };
+
+/** An account a withdrawal can go to: a bank card, or the Alipay entry (no bank name, the profile's `alipay`). */
+export interface WithdrawAccount extends BankCard {
+  alipay_account?: string;
+}

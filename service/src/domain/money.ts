@@ -1,3 +1,5 @@
+import { ServiceError } from './errors.js';
+
 /*
  * Units. Money (balances, prices, deposits), pearls (`gold`) and coupons are
  * integers of hundredths inside the service ("fen" below, whichever of the
@@ -20,4 +22,13 @@ export function textToFen(text: unknown): number | undefined {
   const m = /^\s*(\d{1,9})(?:\.(\d{1,2}))?\s*$/.exec(text);
   if (!m) return undefined;
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** A typed amount in fen, or the refusal that says what is wrong with it. */
+export function typedAmount(typed: string, what: string): number {
+  if (typed.trim() === '') throw new ServiceError(`请输入${what}`);
+  const fen = textToFen(typed);
+  if (fen === undefined) throw new ServiceError(`${what}不正确`);
+  if (fen <= 0) throw new ServiceError(`${what}须大于0`);
+  return fen;
 }

@@ -1,5 +1,7 @@
 import { accountRoutes } from './account.js';
 import { addressRoutes } from './address.js';
+import { appVersionRoutes } from './app-version.js';
+import { bankCardRoutes } from './bank-cards.js';
 import { contentRoutes } from './content.js';
 import type { RouteFamily } from './family.js';
 import { identityRoutes } from './identity.js';
@@ -12,4 +14,4 @@ import { uploadRoutes } from './upload.js';
 import { walletRoutes } from './wallet.js';
 
 // A new family is one file exporting its RouteFamily, listed here.
-export const routeFamilies: RouteFamily[] = [accountRoutes, contentRoutes, shopRoutes, orderRoutes, payRoutes, walletRoutes, addressRoutes, mediaRoutes, uploadRoutes, identityRoutes, teamRoutes];
+export const routeFamilies: RouteFamily[] = [accountRoutes, contentRoutes, shopRoutes, orderRoutes, payRoutes, walletRoutes, bankCardRoutes, appVersionRoutes, addressRoutes, mediaRoutes, uploadRoutes, identityRoutes, teamRoutes];

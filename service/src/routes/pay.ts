@@ -18,6 +18,7 @@ function escapeHtml(text: string): string {
 const BY_MONEY: Array<{ path: string; kind: PayableKind; msg: string }> = [
   { path: '/pay/rush-by-money', kind: 'rush', msg: '支付成功' },
   { path: '/pay/prep-by-money', kind: 'prep', msg: '预约成功，预约金将在场次结束后退回余额' },
+  { path: '/pay/gold-by-money', kind: 'gold', msg: '龙珠购买成功' },
 ];
 
 /** Paying payables: from the balance, through Alipay, and the sandbox cashier. */

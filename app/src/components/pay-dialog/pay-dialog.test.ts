@@ -92,6 +92,17 @@ describe('payment dialog', () => {
     expect(sent.map((s) => s.path)).toContain('/api/pay-ali/pay-sign');
   });
 
+  it('with a reason for its host, shows the balance row disabled with it and starts on Alipay', async () => {
+    const { row, rows, pay } = await openDialog({ api: '', balance_off_reason: '充值不能使用余额支付' });
+    expect(row('余额支付').text()).toBe('余额支付充值不能使用余额支付');
+    expect(row('余额支付').attributes('aria-disabled')).toBe('true');
+    await row('余额支付').trigger('click');
+    expect(rows().map((r) => r.attributes('aria-checked'))).toEqual(['false', 'true', 'false']);
+    answer('/api/pay-ali/pay-sign', { error: 1, msg: '签名失败' });
+    await pay();
+    expect(sent.map((s) => s.path)).toEqual(['/api/my-bill/stat', '/api/pay-ali/pay-sign']);
+  });
+
   it('closes on the back arrow, on the add-card row (then opens the card list) and on browser Back', async () => {
     const { w } = await openDialog();
     await w.find('button[aria-label="返回"]').trigger('click');

@@ -6,6 +6,7 @@ import m006 from './006_profile.js';
 import m007 from './007_uploads.js';
 import m008 from './008_community.js';
 import m009 from './009_limits_refunds.js';
+import m010 from './010_wallet.js';
 
 export interface Migration {
   version: number;
@@ -14,4 +15,4 @@ export interface Migration {
 }
 
 // Append new migrations here; a version is never reused or edited once shipped.
-export const migrations: Migration[] = [m001, m002, m003, m005, m006, m007, m008, m009];
+export const migrations: Migration[] = [m001, m002, m003, m005, m006, m007, m008, m009, m010];
