@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import type { AppDeps } from './deps.js';
 import { redactUrl } from './http/access-log.js';
+import { CLOCK_HEADER, registerClockHeader } from './http/clock-header.js';
 import { ServiceError } from './domain/errors.js';
 import { fail, FAILURE } from './http/envelope.js';
 import { zodValidator } from './http/route-schemas.js';
@@ -38,9 +39,11 @@ export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = [])
       origin: deps.settings.corsOrigins,
       methods: ['GET', 'POST', 'OPTIONS'],
       allowedHeaders: ['Content-Type', 'memberId', 'md5Code'],
+      exposedHeaders: [CLOCK_HEADER],
     });
   }
 
+  registerClockHeader(app, deps);
   app.setValidatorCompiler(zodValidator);
   registerSessionHook(app, deps);
   registerSweepHook(app, deps);

@@ -22,6 +22,7 @@ const envSchema = z.object({
   QUELMIRA_ALIPAY_SANDBOX: flag,
   QUELMIRA_ALIPAY_APP_ID: z.string().regex(/^\d{16}$/, 'QUELMIRA_ALIPAY_APP_ID must be 16 digits').default('2021000000000000'),
   QUELMIRA_UTC_OFFSET_MINUTES: z.coerce.number().int().min(-720).max(840).default(480),
+  QUELMIRA_LOGISTICS_STEP_SECONDS: z.coerce.number().int().min(1).max(86_400).default(3600),
   QUELMIRA_STATIC_DIR: z.string().optional(),
   QUELMIRA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
@@ -40,6 +41,8 @@ export interface Settings {
   alipayAppId: string;
   /** the sale day and session times are read in this fixed offset from UTC */
   utcOffsetMinutes: number;
+  /** a pickup is dispatched this long after it was asked for, and its parcel moves on one event as often */
+  logisticsStepSeconds: number;
   /** folder of the built client; served at / when it exists */
   staticDir: string;
   logLevel: string;
@@ -65,6 +68,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     alipaySandbox: e.QUELMIRA_ALIPAY_SANDBOX ?? demo,
     alipayAppId: e.QUELMIRA_ALIPAY_APP_ID,
     utcOffsetMinutes: e.QUELMIRA_UTC_OFFSET_MINUTES,
+    logisticsStepSeconds: e.QUELMIRA_LOGISTICS_STEP_SECONDS,
     staticDir: path.resolve(e.QUELMIRA_STATIC_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     logLevel: e.QUELMIRA_LOG_LEVEL,
   };
@@ -83,6 +87,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     alipaySandbox: false,
     alipayAppId: '2021000000000000',
     utcOffsetMinutes: 480,
+    logisticsStepSeconds: 3600,
     staticDir: '',
     logLevel: 'silent',
     ...overrides,

@@ -5,6 +5,7 @@ import { move } from './ledger.js';
 import { claimPaid, findPayable, type PayableKind, type PayableRow, type PayMethod } from './payables.js';
 import { releasePayable } from './releases.js';
 import { onPrepPaid } from './reservations.js';
+import { onRushPaid } from './resales.js';
 
 const LEDGER_NAME: Record<PayableKind, string> = {
   rush: '抢购订单支付',
@@ -31,14 +32,15 @@ export function payableToPay(db: Db, memberId: number, prepayId: number, at: num
 }
 
 /** What a paid payable sets going, in the transaction that paid it. */
-function afterPaid(db: Db, p: PayableRow): void {
+function afterPaid(db: Db, p: PayableRow, at: number): void {
   if (p.kind === 'prep') onPrepPaid(db, p.id);
+  else if (p.kind === 'rush') onRushPaid(db, p, at);
 }
 
 function claim(db: Db, p: PayableRow, method: PayMethod, at: number): void {
   // the conditional update is what makes a second payment impossible, whatever the method
   if (!claimPaid(db, p.id, method, at)) throw new ServiceError('订单已支付');
-  afterPaid(db, p);
+  afterPaid(db, p, at);
 }
 
 /**

@@ -7,8 +7,10 @@ import { stmt } from '../db/statements.js';
 // Outside the alphabet of drawn codes (no O), so no member can draw it.
 export const DEMO_INVITE_CODE = 'QMDEMO';
 const DEMO_BALANCE_FEN = 10000_00;
+// enough for the fees of a few resales
+const DEMO_PEARLS_FEN = 100_00;
 
-/** The demo member: phone and password from the settings, a fixed invitation code and a starting balance. */
+/** The demo member: phone and password from the settings, a fixed invitation code, a starting balance and pearls. */
 export async function seedDemoMember(deps: AppDeps): Promise<MemberRow> {
   const { db, settings, clock } = deps;
   const existing = findMemberByPhone(db, settings.demoPhone);
@@ -25,6 +27,7 @@ export async function seedDemoMember(deps: AppDeps): Promise<MemberRow> {
   tx(db, () => {
     stmt(db, 'UPDATE members SET invite_code = ? WHERE id = ?').run(DEMO_INVITE_CODE, m.id);
     move(db, { memberId: m.id, currency: 'money', amount: DEMO_BALANCE_FEN, name: '演示账户初始余额', at: clock.now() });
+    move(db, { memberId: m.id, currency: 'gold', amount: DEMO_PEARLS_FEN, name: '演示账户初始龙珠', at: clock.now() });
   });
   return findMemberByPhone(db, settings.demoPhone)!;
 }
