@@ -48,6 +48,8 @@ export default defineConfig({
       QUELMIRA_DEMO: '1',
       QUELMIRA_SMS_FIXED_CODE: SMS_CODE,
       QUELMIRA_LOG_LEVEL: 'warn',
+      // pickups are dispatched and move on one logistics event every two seconds
+      QUELMIRA_LOGISTICS_STEP_SECONDS: '2',
       QUELMIRA_STATIC_DIR: path.join(root, 'app/dist'),
     },
   },
