@@ -9,6 +9,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 export const E2E_PORT = Number(process.env.QUELMIRA_E2E_PORT ?? 18765);
 export const SMS_CODE = '246810';
+export const DEMO_PAY_PASSWORD = '135790';
 
 // One fresh database per run; workers inherit the folder through the environment.
 process.env.QUELMIRA_E2E_DATA ??= fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-e2e-'));
@@ -47,6 +48,7 @@ export default defineConfig({
       QUELMIRA_DATA_DIR: process.env.QUELMIRA_E2E_DATA,
       QUELMIRA_DEMO: '1',
       QUELMIRA_SMS_FIXED_CODE: SMS_CODE,
+      QUELMIRA_DEMO_PAY_PASSWORD: DEMO_PAY_PASSWORD,
       QUELMIRA_LOG_LEVEL: 'warn',
       // pickups are dispatched and move on one logistics event every two seconds
       QUELMIRA_LOGISTICS_STEP_SECONDS: '2',

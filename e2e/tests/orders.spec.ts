@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, openPage, screen, sessionHeaders, SMS_CODE, snapshot, test, type Member } from '../fixtures';
+import { DEMO_PAY_PASSWORD } from '../playwright.config';
 import { withServiceDb } from '../service-db';
 
 const MARKET = '/pages/rush/index';
@@ -19,11 +20,10 @@ async function service(request: APIRequestContext, page: Page, path: string, par
   return body.data;
 }
 
-/** Sets the member's payment password through the service, confirmed by the fixed SMS code. */
+/** Sets a new member's payment password through the service, confirmed by the fixed SMS code. */
 async function setPayPassword(request: APIRequestContext, page: Page, member: Member): Promise<void> {
   const sms = await (await request.get('/api/my/send-sms-code', { params: { phone: member.phone, type: 'check' } })).json();
-  // a code sent to this phone a moment ago by another test is still good: the codes are fixed
-  if (sms.error !== 0) expect(sms.msg).toBe('发送过于频繁，请稍后再试');
+  expect(sms.error, sms.msg).toBe(0);
   await service(request, page, '/api/my/set-pay-pwd', { sms_code: SMS_CODE, pay_pwd: PAY_PWD });
 }
 
@@ -75,8 +75,8 @@ async function typePassword(keypad: Locator, digits: string): Promise<void> {
 }
 
 test.describe('after a purchase', () => {
-  test('buy and pay, then resell with the keypad', async ({ loggedInPage: page, request, member }) => {
-    await setPayPassword(request, page, member);
+  // the demo member's payment password and pearls are seeded by the demo settings
+  test('buy and pay, then resell with the keypad', async ({ loggedInPage: page, request }) => {
     const before = await service(request, page, '/api/my-bill/stat');
     const name = await buyAndPay(page, 'balance');
     const { list, row } = await ordersOn(page, 0, name);
@@ -99,9 +99,9 @@ test.describe('after a purchase', () => {
     await typePassword(keypad, '000000');
     await confirmNotice(page, '系统提示', '支付密码错误，还可输入4次');
     await expect(keypad.getByRole('status')).toHaveText('已输入0位，共6位');
-    await typePassword(keypad, PAY_PWD.slice(0, 3));
+    await typePassword(keypad, DEMO_PAY_PASSWORD.slice(0, 3));
     await snapshot(page, 'orders-keypad');
-    await typePassword(keypad, PAY_PWD.slice(3));
+    await typePassword(keypad, DEMO_PAY_PASSWORD.slice(3));
     await confirmNotice(page, '系统提示', '转售成功，商品将在下一场次上架');
 
     await expect(list.getByRole('tab', { name: '抢购订单', selected: true })).toBeVisible();

@@ -18,6 +18,11 @@ const envSchema = z.object({
     .or(z.literal('').transform(() => undefined)),
   QUELMIRA_DEMO_PHONE: z.string().regex(/^1[345789]\d{9}$/, 'QUELMIRA_DEMO_PHONE must be a mobile number').default('13800138000'),
   QUELMIRA_DEMO_PASSWORD: z.string().min(6, 'QUELMIRA_DEMO_PASSWORD needs at least 6 characters').default('quelmira123'),
+  QUELMIRA_DEMO_PAY_PASSWORD: z
+    .string()
+    .regex(/^\d{6}$/, 'QUELMIRA_DEMO_PAY_PASSWORD must be six digits')
+    .optional()
+    .or(z.literal('').transform(() => undefined)),
   QUELMIRA_CORS_ORIGINS: z.string().default(''),
   QUELMIRA_ALIPAY_SANDBOX: flag,
   QUELMIRA_ALIPAY_APP_ID: z.string().regex(/^\d{16}$/, 'QUELMIRA_ALIPAY_APP_ID must be 16 digits').default('2021000000000000'),
@@ -35,6 +40,8 @@ export interface Settings {
   smsFixedCode?: string;
   demoPhone: string;
   demoPassword: string;
+  /** the demo member's payment password, set when the member is made; none when unset */
+  demoPayPassword?: string;
   corsOrigins: string[];
   alipaySandbox: boolean;
   /** app id written into Alipay order strings */
@@ -64,6 +71,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsFixedCode: e.QUELMIRA_SMS_FIXED_CODE,
     demoPhone: e.QUELMIRA_DEMO_PHONE,
     demoPassword: e.QUELMIRA_DEMO_PASSWORD,
+    demoPayPassword: e.QUELMIRA_DEMO_PAY_PASSWORD,
     corsOrigins: e.QUELMIRA_CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean),
     alipaySandbox: e.QUELMIRA_ALIPAY_SANDBOX ?? demo,
     alipayAppId: e.QUELMIRA_ALIPAY_APP_ID,
