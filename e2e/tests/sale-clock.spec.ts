@@ -31,6 +31,8 @@ test('the home countdown follows the service, not a wrong phone clock in another
   const answer = await request.get('/api/my-order/prep-type-list');
   const [serviceMs, offset] = answer.headers()['quelmira-clock'].split(',').map(Number);
   const expected = secondsToNext((await answer.json()).data.typeList, serviceMs, offset);
+  // a session opening between the service's answer and the reading would make both sides right
+  test.skip(expected !== undefined && expected <= 10, 'a session opens this very moment');
   if (expected === undefined) {
     await expect(home.getByText('抢购中')).toBeVisible();
     return;
