@@ -105,8 +105,11 @@ describe('resale', () => {
     const own = await get(t, url('/my-rush/order-add', { goods_id: s.goodsId, rush_id: offer.id, prep_type: TYPES.evening }), seller.headers);
     expect(own).toMatchObject({ error: 1, msg: '不能购买自己转售的商品' });
 
+    const evening = async () => (await get(t, url('/goods/rush-list', { type: TYPES.evening }))).data.list.map((o: { rush_id: number }) => o.rush_id);
+    expect(await evening()).toContain(offer.id);
     const totalBefore = balanceOf(t, seller.id) + balanceOf(t, buyer.id);
     await buyPaid(t, buyer, s.goodsId, offer.id);
+    expect(await evening()).toEqual([s.evening]);
     expect(balanceOf(t, buyer.id)).toBe(1000_00 - 52_50);
     expect(balanceOf(t, seller.id)).toBe(1000_00 - 50_00 + 52_50);
     expect(balanceOf(t, seller.id) + balanceOf(t, buyer.id)).toBe(totalBefore);

@@ -94,6 +94,8 @@ export function onRushPaid(db: Db, p: PayableRow, at: number): void {
     resale.id,
   );
   if (done.changes !== 1) return;
+  // the sold offer leaves the lists
+  catalogueChanged(db);
   move(db, { memberId: resale.member_id, currency: 'money', amount: order.money, name: '转售收入', refKind: 'resale', refId: resale.id, at });
 }
 
