@@ -1,12 +1,17 @@
 import { HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTimeOf } from '../components/session-countdown/next-time';
 import { useServiceMock } from '../test/service-mock';
 import { directGet, get } from './request';
 import { forgetSaleClock, learnSaleClock, saleInstant, saleNow, saleWallClock } from './sale-clock';
 
 // The phone lives in UTC−5 for this whole file (the zone is read when a date is made).
+const deviceZone = process.env.TZ;
 process.env.TZ = 'Etc/GMT+5';
+afterAll(() => {
+  if (deviceZone === undefined) delete process.env.TZ;
+  else process.env.TZ = deviceZone;
+});
 
 const DAY = [
   { name: '体验场', time_start: '00:00', time_end: '24:00' },
