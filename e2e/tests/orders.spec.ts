@@ -222,6 +222,11 @@ test.describe('pearls short', () => {
   test.use({ account: 'new' });
 
   test('"龙珠余额不足" leads to the pearl recharge screen', async ({ loggedInPage: page, request, member }) => {
+    // a new member has no orders yet
+    await openPage(page, `${ORDERS}?index=2`);
+    await expect(screen(page, ORDERS).getByText('暂无数据')).toBeVisible();
+    await snapshot(page, 'orders-empty');
+    await page.goBack();
     await setPayPassword(request, page, member);
     const name = await buyAndPay(page, 'alipay');
     const { row } = await ordersOn(page, 0, name);
