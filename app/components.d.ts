@@ -23,6 +23,7 @@ declare module 'vue' {
     PayDialog: typeof import('./src/components/pay-dialog/pay-dialog.vue')['default']
     PayKeyboard: typeof import('./src/components/pay-keyboard/pay-keyboard.vue')['default']
     PhoneCheck: typeof import('./src/components/phone-check/phone-check.vue')['default']
+    PictureTile: typeof import('./src/components/picture-tile/picture-tile.vue')['default']
     PrepCountdown: typeof import('./src/components/prep-countdown/prep-countdown.vue')['default']
     RegionPicker: typeof import('./src/components/region-picker/region-picker.vue')['default']
     ResaleLayer: typeof import('./src/components/resale-layer/resale-layer.vue')['default']

@@ -2,21 +2,77 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appIcons, manifestIcons, THEME_COLOUR } from './build/app-icons.ts';
 import { iconFontAsFile } from './build/icon-font.ts';
+import { precompress } from './build/precompress.ts';
+import { serviceQrPicture, serviceWechatId } from './build/service-qr.ts';
 
 // The service base address is fixed at build time; empty means the origin the app is served from.
 const HTTP_REQUEST_URL = (process.env.HTTP_REQUEST_URL ?? '').replace(/\/+$/, '');
+const SERVICE_WECHAT_ID = serviceWechatId();
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), iconFontAsFile()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    iconFontAsFile(),
+    serviceQrPicture(SERVICE_WECHAT_ID),
+    appIcons(),
+    VitePWA({
+      // registered by platform/app-build once the first screen is up; no inline script
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        id: '/',
+        name: 'Quelmira',
+        short_name: 'Quelmira',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOUR,
+        background_color: '#f5f5f5',
+        icons: manifestIcons,
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // a start asks the network first, so a new deploy is in use at once; the kept page serves only
+        // when the service cannot be reached, and always with the files kept beside it
+        navigateFallback: null,
+        directoryIndex: null,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) => request.mode === 'navigate' && !url.pathname.startsWith('/api/'),
+            handler: 'NetworkOnly',
+            options: { precacheFallback: { fallbackURL: '/index.html' } },
+          },
+        ],
+        // service answers (/api/) match no route, so they always come from the network
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+    precompress(),
+  ],
   define: {
+    __VUE_OPTIONS_API__: 'false',
     __HTTP_REQUEST_URL__: JSON.stringify(HTTP_REQUEST_URL),
-    __SERVICE_WECHAT_ID__: JSON.stringify(process.env.QUELMIRA_SERVICE_WECHAT_ID ?? 'quelmira-kefu'),
+    __SERVICE_WECHAT_ID__: JSON.stringify(SERVICE_WECHAT_ID),
   },
   build: {
     target: 'es2020',
     manifest: true,
     chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // the entry screen is imported by main.ts on purpose (see there), besides the page table's lazy import
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('pages/common/login.vue')) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -1,9 +1,52 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SMS_CODE } from './playwright.config';
 
 export { SMS_CODE, expect };
+
+/** A refusal by the Content-Security-Policy, as the page reported it. */
+export interface CspViolation {
+  directive: string;
+  blocked: string;
+  source: string;
+}
+
+// the violations of the test that runs (one worker: one test at a time)
+let violations: CspViolation[] = [];
+
+/**
+ * Reports every policy refusal in the context's pages to the running test, which then fails. The
+ * default context is watched by itself; a test that makes a context of its own passes it here.
+ */
+export async function watchCsp(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__quelmiraCspViolation', (_source, v: CspViolation) => void violations.push(v));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __quelmiraCspViolation(v: CspViolation): void }).__quelmiraCspViolation;
+      void report({ directive: e.effectiveDirective, blocked: e.blockedURI, source: `${e.sourceFile}:${e.lineNumber}` });
+    });
+  });
+  // the console also hears of refusals where no document event is fired (workers)
+  context.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) {
+      violations.push({ directive: 'console', blocked: msg.text(), source: msg.location().url });
+    }
+  });
+}
+
+// Every test runs the app under the service's Content-Security-Policy and fails on any refusal.
+const cspTest = base.extend<{ cspViolations: CspViolation[] }>({
+  cspViolations: [
+    async ({ context }, use) => {
+      violations = [];
+      await watchCsp(context);
+      await use(violations);
+      expect(violations, 'Content-Security-Policy refusals').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 export const DEMO_PHONE = process.env.QUELMIRA_DEMO_PHONE ?? '13800138000';
 export const DEMO_PASSWORD = process.env.QUELMIRA_DEMO_PASSWORD ?? 'quelmira123';
 export const DEMO_INVITE_CODE = 'QMDEMO';
@@ -84,7 +127,7 @@ interface MemberFixtures {
 }
 
 /** The tests' `test`: with `loggedInPage` for a member's page, and `test.use({ account: 'new' })` for a fresh member. */
-export const test = base.extend<MemberFixtures>({
+export const test = cspTest.extend<MemberFixtures>({
   account: ['demo', { option: true }],
   member: async ({ account, request }, use) => {
     await use(account === 'new' ? await registerMember(request) : { phone: DEMO_PHONE, password: DEMO_PASSWORD });

@@ -49,6 +49,8 @@ export default defineConfig({
       QUELMIRA_DEMO: '1',
       QUELMIRA_SMS_FIXED_CODE: SMS_CODE,
       QUELMIRA_DEMO_PAY_PASSWORD: DEMO_PAY_PASSWORD,
+      // every test asks for its codes from the same address
+      QUELMIRA_SMS_PER_CLIENT_HOUR: '1000',
       QUELMIRA_LOG_LEVEL: 'warn',
       // pickups are dispatched and move on one logistics event every two seconds
       QUELMIRA_LOGISTICS_STEP_SECONDS: '2',

@@ -1,4 +1,11 @@
-// npm run bench: what the login route costs a phone, and the service's throughput.
+// npm run bench: what the login route costs a phone, measured in Chromium against the service `npm start`
+// runs, and the service's throughput.
+//
+// The client figures come from a first visit (empty cache, no service worker yet) with the CPU slowed
+// down four times: bytes as transferred and as decoded, the number of requests, and the time until the
+// login form takes typing, as a ratio to a bare HTML form served by the same service in the same run,
+// so the figure says what the app adds rather than how fast this machine is. PORT picks the service's
+// port (default: any free one).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,92 +13,143 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { build, ensureBrowser, ensurePackages, findChromium, root, run } from './lib.mjs';
 
-const LOGIN_BUDGET_KB = 80;
-const dist = path.join(root, 'app/dist');
+const LOGIN_BUDGET_KB = 60;
+const RATIO_GOAL = 2;
+const RUNS = 7;
+const BARE_PAGE = 'bench-bare.html';
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-const gz = (file) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** Files the login route loads before it is usable: the entry chunk, the login chunk, their static imports and CSS. */
-function loginRouteFiles(manifest) {
-  const files = new Set();
-  const visit = (key) => {
-    const c = manifest[key];
-    if (!c || files.has(c.file)) return;
-    files.add(c.file);
-    for (const css of c.css ?? []) files.add(css);
-    for (const imp of c.imports ?? []) visit(imp);
-  };
-  visit('index.html');
-  visit('src/pages/common/login.vue');
-  return [...files];
+/** The built app plus a bare page with the same form fields, in a folder of its own. */
+function staticDirWithBarePage() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-bench-app-'));
+  fs.cpSync(path.join(root, 'app/dist'), dir, { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, BARE_PAGE),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+      '<title>bare</title></head><body><form><input placeholder="输入你的手机号"><button type="button">登录</button></form></body></html>',
+  );
+  return dir;
 }
 
-function sizes() {
+/** Starts the service as `npm start` does and resolves with its address once it says it runs. */
+function startService(staticDir, dataDir) {
+  const child = spawn(process.execPath, [path.join(root, 'service/dist/main.js')], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, QUELMIRA_DEMO: '1', PORT: process.env.PORT ?? '0', QUELMIRA_DATA_DIR: dataDir, QUELMIRA_STATIC_DIR: staticDir, QUELMIRA_LOG_LEVEL: 'warn' },
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the service did not start within 30 s')), 30_000);
+    child.on('exit', (code) => reject(new Error(`the service ended at start (${code})`)));
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const m = /Quelmira is running at (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, base: m[1] });
+      }
+    });
+  });
+}
+
+/** One first visit of `url`: network figures and the time until the phone field takes typing. */
+async function visit(browser, url) {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const requests = new Map();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    // pictures inlined in the CSS or scripts are no requests
+    if (!e.request.url.startsWith('data:')) requests.set(e.requestId, { type: e.type, transferred: 0, decoded: 0, encoding: '' });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = requests.get(e.requestId);
+    if (!r) return;
+    r.type = e.type;
+    const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    r.encoding = headers['content-encoding'] ?? 'identity';
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.decoded += e.dataLength;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.transferred = e.encodedDataLength;
+  });
+
+  const t0 = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  const phone = page.getByPlaceholder('输入你的手机号');
+  await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' });
+  await phone.fill('1'); // usable: the field takes typing
+  const ms = Date.now() - t0;
+
+  const list = [...requests.values()];
+  const code = list.filter((r) => r.type === 'Script' || r.type === 'Stylesheet');
+  const sum = (rs, key) => rs.reduce((s, r) => s + r[key], 0);
+  const encodings = [...new Set(code.map((r) => r.encoding))].join(', ');
+  await ctx.close();
+  return { ms, requests: list.length, transferred: sum(list, 'transferred'), decoded: sum(list, 'decoded'), code: sum(code, 'transferred'), encodings };
+}
+
+/** The region tree is a chunk of its own that only the address editor loads. */
+function regionTreeChunk() {
+  const dist = path.join(root, 'app/dist');
   const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'));
-  const login = loginRouteFiles(manifest);
-  const loginGz = login.reduce((s, f) => s + gz(f), 0);
-  const all = fs.readdirSync(path.join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f));
-  const largest = all.map((f) => ({ f, n: gz(`assets/${f}`) })).sort((a, b) => b.n - a.n)[0];
-  console.log(`login route JS + CSS (gzip): ${kb(loginGz)} in ${login.length} files (budget ${LOGIN_BUDGET_KB} KB) ${loginGz <= LOGIN_BUDGET_KB * 1024 ? 'ok' : 'OVER BUDGET'}`);
-  console.log(`largest chunk (gzip): ${kb(largest.n)} ${largest.f}`);
   const tree = manifest['src/regions/regions.json'];
   const loaders = Object.entries(manifest)
     .filter(([, c]) => [...(c.imports ?? []), ...(c.dynamicImports ?? [])].includes('src/regions/regions.json'))
     .map(([key]) => key);
-  const treeOk = loaders.length === 1 && loaders[0] === 'src/pages/mine/add_address.vue' && !login.includes(tree?.file);
-  console.log(`region tree (gzip): ${tree ? kb(gz(tree.file)) : 'missing'}, loaded by ${loaders.join(', ') || 'nothing'} ${treeOk ? 'ok' : 'NOT ONLY THE ADDRESS EDITOR'}`);
+  const ok = loaders.length === 1 && loaders[0] === 'src/pages/mine/add_address.vue';
+  const size = tree ? kb(zlib.gzipSync(fs.readFileSync(path.join(dist, tree.file))).length) : 'missing';
+  console.log(`region tree (gzip): ${size}, loaded by ${loaders.join(', ') || 'nothing'} ${ok ? 'ok' : 'NOT ONLY THE ADDRESS EDITOR'}`);
 }
 
-async function waitForServer(url, ms = 30000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`service did not start at ${url}`);
-}
-
-async function loginInteractive() {
-  const port = 18900 + Math.floor(Math.random() * 90);
-  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-bench-'));
-  const server = spawn(process.execPath, ['service/dist/main.js'], {
-    cwd: root,
-    stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), QUELMIRA_DATA_DIR: data, QUELMIRA_DEMO: '1', QUELMIRA_LOG_LEVEL: 'warn' },
-  });
+async function loginRoute() {
+  const staticDir = staticDirWithBarePage();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-bench-data-'));
+  const { child, base } = await startService(staticDir, dataDir);
   try {
-    const base = `http://127.0.0.1:${port}`;
-    await waitForServer(`${base}/`);
     const { chromium } = await import('@playwright/test');
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
-    const times = [];
-    for (let i = 0; i < 5; i++) {
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-      const page = await ctx.newPage();
-      const cdp = await ctx.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      const t0 = Date.now();
-      await page.goto(base, { waitUntil: 'commit' });
-      await page.getByPlaceholder('输入你的手机号').waitFor({ state: 'visible' });
-      await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' });
-      // usable: the field takes typing
-      await page.getByPlaceholder('输入你的手机号').fill('1');
-      times.push(Date.now() - t0);
-      await ctx.close();
+    const app = [];
+    const bare = [];
+    // one warm-up of each, then turns taken in alternation so that drift of the machine hits both alike
+    await visit(browser, `${base}/`);
+    await visit(browser, `${base}/${BARE_PAGE}`);
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await visit(browser, `${base}/`));
+      bare.push(await visit(browser, `${base}/${BARE_PAGE}`));
     }
     await browser.close();
-    times.sort((a, b) => a - b);
-    console.log(`login form interactive (4x CPU slowdown, median of 5): ${times[2]} ms  [${times.join(', ')}]`);
+
+    const last = app[app.length - 1];
+    const appMs = median(app.map((r) => r.ms));
+    const bareMs = median(bare.map((r) => r.ms));
+    const ratio = appMs / bareMs;
+    console.log(`login route, first visit from ${base} (4x CPU slowdown):`);
+    console.log(`  transferred ${kb(last.transferred)}, decoded ${kb(last.decoded)}, ${last.requests} requests`);
+    console.log(
+      `  JS + CSS transferred ${kb(last.code)} (${last.encodings}), budget ${LOGIN_BUDGET_KB} KB: ${last.code <= LOGIN_BUDGET_KB * 1024 ? 'ok' : 'OVER BUDGET'}`,
+    );
+    console.log(`  usable form after ${appMs} ms, bare HTML form ${bareMs} ms (medians of ${RUNS})`);
+    console.log(`  ratio ${ratio.toFixed(2)}, goal at most ${RATIO_GOAL}: ${ratio <= RATIO_GOAL ? 'ok' : 'OVER GOAL'}`);
+    console.log(`  [app ${app.map((r) => r.ms).join(', ')}] [bare ${bare.map((r) => r.ms).join(', ')}]`);
   } finally {
-    server.kill('SIGTERM');
+    await new Promise((resolve) => {
+      child.once('exit', resolve);
+      child.kill('SIGTERM');
+    });
+    for (const dir of [staticDir, dataDir]) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -99,10 +157,11 @@ ensurePackages();
 ensureBrowser();
 build();
 console.log('\n== client');
-sizes();
-await loginInteractive();
+await loginRoute();
+regionTreeChunk();
 const serviceBench = path.join(root, 'service/bench/service-bench.ts');
-if (fs.existsSync(serviceBench)) {
+// --client: the login route alone
+if (!process.argv.includes('--client') && fs.existsSync(serviceBench)) {
   console.log('\n== service');
   run(path.join(root, 'node_modules/.bin/tsx'), [serviceBench]);
 }

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { DEMO_INVITE_CODE, DEMO_PASSWORD, DEMO_PHONE, SMS_CODE, expect, freshPhone, gotoApp, loginByPassword, screen, snapshot, test } from '../fixtures';
+import { DEMO_INVITE_CODE, DEMO_PASSWORD, DEMO_PHONE, SMS_CODE, expect, freshPhone, gotoApp, loginByPassword, screen, snapshot, test, watchCsp } from '../fixtures';
 
 const LOGIN = '/pages/common/login';
 const REGISTER = '/pages/common/register';
@@ -12,7 +12,9 @@ const storedKeys = (page: Page) =>
 
 /** A second phone with the same screen as the test's own, for a second login of the same member. */
 async function phoneContext(browser: Browser, baseURL: string | undefined) {
-  return browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+  await watchCsp(context);
+  return context;
 }
 
 test.describe('account', () => {

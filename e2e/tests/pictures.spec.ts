@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_PASSWORD, DEMO_PHONE, gotoApp, loginByPassword, snapshot } from '../fixtures';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, gotoApp, loginByPassword, snapshot, test } from '../fixtures';
 import { hasExif, jpegSize, withOrientation } from '../pictures';
 
 const UPLOAD = '/api/comm/upload-img';

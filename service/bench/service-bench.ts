@@ -107,7 +107,7 @@ async function serveService(dbFile: string): Promise<void> {
   // the access log stays on, written where a deployment would write it (here: nowhere)
   const log = pino({ level: settings.logLevel }, pino.destination({ dest: '/dev/null', sync: false }));
   const db = openDatabase(dbFile);
-  const deps = makeDeps({ db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log), alipay: makeAlipay(settings.alipayAppId, generateKey()) });
+  const deps = makeDeps({ db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log), alipay: makeAlipay(settings.alipayAppId, generateKey(), { sandbox: settings.alipaySandbox }) });
   const app = await buildApp(deps);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();

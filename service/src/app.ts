@@ -1,17 +1,25 @@
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import fs from 'node:fs';
 import type { AppDeps } from './deps.js';
 import { redactUrl } from './http/access-log.js';
 import { CLOCK_HEADER, registerClockHeader } from './http/clock-header.js';
+import { clientErrorHandler } from './http/client-errors.js';
 import { ServiceError } from './domain/errors.js';
 import { fail, FAILURE } from './http/envelope.js';
 import { zodValidator } from './http/route-schemas.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerSessionHook } from './http/session.js';
+import { registerStaticApp } from './http/static-app.js';
 import { registerSweepHook } from './http/sweep.js';
 import type { RouteFamily } from './routes/family.js';
+import type { TrustProxy } from './settings.js';
 import { routeFamilies } from './routes/index.js';
+import { registerPictureOrigin } from './routes/origin.js';
+
+function trustProxyOption(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  // a hop count: the nearest `trust` proxies are believed
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
 
 /**
  * Builds the whole service: envelope on every answer, zod query schemas, the
@@ -23,7 +31,9 @@ export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = [])
     loggerInstance: deps.log,
     // our own access log below; Fastify's would print the raw query string
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    // whose word about the client's address counts: the abuse limits key on it
+    trustProxy: trustProxyOption(deps.settings.trustProxy),
+    clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true },
   });
 
@@ -33,6 +43,8 @@ export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = [])
       'request',
     );
   });
+
+  await registerSecurityHeaders(app, deps.settings);
 
   if (deps.settings.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -44,6 +56,7 @@ export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = [])
   }
 
   registerClockHeader(app, deps);
+  registerPictureOrigin(app, deps.settings);
   app.setValidatorCompiler(zodValidator);
   registerSessionHook(app, deps);
   registerSweepHook(app, deps);
@@ -69,19 +82,7 @@ export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = [])
     { prefix: '/api' },
   );
 
-  const staticDir = deps.settings.staticDir;
-  if (staticDir && fs.existsSync(`${staticDir}/index.html`)) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      wildcard: false,
-      index: ['index.html'],
-      setHeaders(reply, filePath) {
-        // hashed build assets never change; the page itself must always be fresh
-        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  await registerStaticApp(app, deps.settings.staticDir);
 
   return app;
 }

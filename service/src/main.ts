@@ -3,6 +3,7 @@ import { pino } from 'pino';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connection.js';
 import { makeDeps } from './deps.js';
+import { sendAlipayRefunds } from './domain/alipay-trades.js';
 import { sweep } from './domain/releases.js';
 import { loadOrCreateSandboxKey, makeAlipay } from './providers/alipay.js';
 import { systemClock } from './providers/clock.js';
@@ -15,7 +16,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const log = pino({ level: settings.logLevel });
   const db = openDatabase(path.join(settings.dataDir, 'quelmira.db'));
-  const alipay = makeAlipay(settings.alipayAppId, loadOrCreateSandboxKey(settings.dataDir));
+  const alipay = makeAlipay(settings.alipayAppId, loadOrCreateSandboxKey(settings.dataDir), { sandbox: settings.alipaySandbox });
   const deps = makeDeps({ db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log), alipay });
   const app = await buildApp(deps);
 
@@ -30,8 +31,11 @@ async function main(): Promise<void> {
     } catch (err) {
       log.error({ err }, 'order sweep failed');
     }
+    // also retries refunds the provider did not take before, and those a crash left pending
+    sendAlipayRefunds(deps).catch((err: unknown) => log.error({ err }, 'sending Alipay refunds failed'));
   }, 30_000);
   sweeper.unref();
+  sendAlipayRefunds(deps).catch((err: unknown) => log.error({ err }, 'sending Alipay refunds failed'));
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
 

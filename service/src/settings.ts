@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -24,6 +25,31 @@ const envSchema = z.object({
     .optional()
     .or(z.literal('').transform(() => undefined)),
   QUELMIRA_CORS_ORIGINS: z.string().default(''),
+  QUELMIRA_PUBLIC_ORIGIN: z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v.trim() === '') return undefined;
+      const origin = originOf(v.trim());
+      if (!origin) {
+        ctx.addIssue({ code: 'custom', message: 'QUELMIRA_PUBLIC_ORIGIN must be a scheme and host, such as https://shop.example.test' });
+        return z.NEVER;
+      }
+      return origin;
+    }),
+  QUELMIRA_TRUST_PROXY: z
+    .string()
+    .default('')
+    .transform((v, ctx) => {
+      const trust = trustProxyOf(v);
+      if (trust === undefined) {
+        ctx.addIssue({ code: 'custom', message: 'QUELMIRA_TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses' });
+        return z.NEVER;
+      }
+      return trust;
+    }),
+  QUELMIRA_SMS_PER_CLIENT_HOUR: z.coerce.number().int().min(1).default(20),
+  QUELMIRA_SMS_PER_MINUTE: z.coerce.number().int().min(1).default(60),
   QUELMIRA_ALIPAY_SANDBOX: flag,
   QUELMIRA_ALIPAY_APP_ID: z.string().regex(/^\d{16}$/, 'QUELMIRA_ALIPAY_APP_ID must be 16 digits').default('2021000000000000'),
   QUELMIRA_UTC_OFFSET_MINUTES: z.coerce.number().int().min(-720).max(840).default(480),
@@ -31,6 +57,40 @@ const envSchema = z.object({
   QUELMIRA_STATIC_DIR: z.string().optional(),
   QUELMIRA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
+
+/** "https://host[:port]" of a text that is nothing more than that, else undefined. */
+function originOf(text: string): string | undefined {
+  try {
+    const u = new URL(text);
+    const bare = u.pathname === '/' && !u.search && !u.hash && !u.username && !u.password;
+    return (u.protocol === 'http:' || u.protocol === 'https:') && bare ? u.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [addr, bits, ...rest] = entry.split('/');
+  const family = net.isIP(addr);
+  if (!family || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** Whom to believe about the client's address: nobody, a number of hops, or the listed proxies. */
+function trustProxyOf(text: string): TrustProxy | undefined {
+  const v = text.trim().toLowerCase();
+  if (v === '' || v === 'off' || v === 'false' || v === '0') return false;
+  if (/^\d{1,2}$/.test(v)) return Number(v);
+  const entries = v.split(',').map((s) => s.trim()).filter(Boolean);
+  return entries.length > 0 && entries.every(isProxyAddress) ? entries : undefined;
+}
+
+/** false: the peer is the client; a number: hops of proxies in front; a list: the proxies whose forwarding headers count. */
+export type TrustProxy = false | number | string[];
 
 export interface Settings {
   port: number;
@@ -43,6 +103,13 @@ export interface Settings {
   /** the demo member's payment password, set when the member is made; none when unset */
   demoPayPassword?: string;
   corsOrigins: string[];
+  /** origin of picture addresses in answers; unset: the address the request reached, when it is one of ours */
+  publicOrigin?: string;
+  trustProxy: TrustProxy;
+  /** codes one client address may ask for in an hour, sign-up probes of registered phones included */
+  smsPerClientHour: number;
+  /** codes the whole service sends in a minute */
+  smsPerMinute: number;
   alipaySandbox: boolean;
   /** app id written into Alipay order strings */
   alipayAppId: string;
@@ -73,6 +140,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: e.QUELMIRA_DEMO_PASSWORD,
     demoPayPassword: e.QUELMIRA_DEMO_PAY_PASSWORD,
     corsOrigins: e.QUELMIRA_CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean),
+    publicOrigin: e.QUELMIRA_PUBLIC_ORIGIN,
+    trustProxy: e.QUELMIRA_TRUST_PROXY,
+    smsPerClientHour: e.QUELMIRA_SMS_PER_CLIENT_HOUR,
+    smsPerMinute: e.QUELMIRA_SMS_PER_MINUTE,
     alipaySandbox: e.QUELMIRA_ALIPAY_SANDBOX ?? demo,
     alipayAppId: e.QUELMIRA_ALIPAY_APP_ID,
     utcOffsetMinutes: e.QUELMIRA_UTC_OFFSET_MINUTES,
@@ -85,13 +156,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 /** Settings for tests: in-memory defaults that touch nothing on disk. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
-    port: 0,
+    // inject's requests name Host localhost:80, so picture addresses in tests read http://localhost/...
+    port: 80,
     host: '127.0.0.1',
     dataDir: '',
     demo: false,
     demoPhone: '13800138000',
     demoPassword: 'quelmira123',
     corsOrigins: [],
+    trustProxy: false,
+    smsPerClientHour: 20,
+    smsPerMinute: 60,
     alipaySandbox: false,
     alipayAppId: '2021000000000000',
     utcOffsetMinutes: 480,

@@ -24,7 +24,7 @@ function rebuild(params: Map<string, string>): string {
 
 describe('order string', () => {
   const key = generateKey();
-  const alipay = makeAlipay('2021000000000000', key);
+  const alipay = makeAlipay('2021000000000000', key, { sandbox: true });
   const order = { outTradeNo: 'QM0000000007', totalAmount: '12.34', subject: '西湖龙井 & 白茶 "礼盒"', timestamp: '2026-01-05 10:30:00' };
 
   it('carries the app-pay pairs, signed RSA2 over the sorted raw pairs', () => {
@@ -47,7 +47,7 @@ describe('order string', () => {
     ['a changed amount', (p: Map<string, string>) => p.set('biz_content', p.get('biz_content')!.replace('12.34', '0.01'))],
     ['a changed trade number', (p: Map<string, string>) => p.set('biz_content', p.get('biz_content')!.replace('0007', '0008'))],
     ['a changed app id', (p: Map<string, string>) => p.set('app_id', '2021000000000001')],
-    ['a signature of another key', (p: Map<string, string>) => p.set('sign', pairs(makeAlipay('2021000000000000', generateKey()).orderString(order)).get('sign')!)],
+    ['a signature of another key', (p: Map<string, string>) => p.set('sign', pairs(makeAlipay('2021000000000000', generateKey(), { sandbox: true }).orderString(order)).get('sign')!)],
     ['no signature', (p: Map<string, string>) => p.delete('sign')],
     ['an added pair', (p: Map<string, string>) => p.set('notify_url', 'http://127.0.0.1/x')],
   ])('refuses %s', (_name, tamper) => {
@@ -161,10 +161,17 @@ describe('Alipay payment through the service', () => {
     const text = unescape((await sign(t, m, add.data.id)).data);
     expect((await settle(t, m, text)).error).toBe(0);
     expect((await get(t, '/api/my-order/prep-list?page=1&uPageSize=20', m.headers)).data.list).toHaveLength(1);
-    // the deposit came from outside, and comes back to the balance after the session
-    t.clock.set(local('11:00', '2026-01-06'));
-    await get(t, '/api/my-bill/stat', m.headers);
-    expect(balanceOf(t, m.id)).toBe(110_00);
-    expect(ledgerSum(t, m.id)).toBe(110_00);
+    expect(balanceOf(t, m.id)).toBe(100_00);
+  });
+
+  it('keeps the signed order string out of the access log', async () => {
+    const { t, id, m } = await setup();
+    const text = unescape((await sign(t, m, id)).data);
+    expect((await settle(t, m, text)).error).toBe(0);
+    const logged = t.logs.filter((l) => l.includes('sandbox-settle'));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain('order_string=[redacted]');
+    const signature = pairs(text).get('sign')!;
+    for (const piece of [signature.slice(0, 40), encodeURIComponent(signature).slice(0, 40), 'biz_content']) expect(t.logs.join('')).not.toContain(piece);
   });
 });

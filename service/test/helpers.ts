@@ -45,7 +45,7 @@ export async function makeTestApp(
     deliver: (phone, code) => void sent.push({ phone, code }),
   };
   const settings = testSettings(opts.settings);
-  const deps = makeDeps({ db, settings, clock, log, sms, alipay: makeAlipay(settings.alipayAppId, testAlipayKey()) });
+  const deps = makeDeps({ db, settings, clock, log, sms, alipay: makeAlipay(settings.alipayAppId, testAlipayKey(), { sandbox: settings.alipaySandbox }) });
   const app = await buildApp(deps, opts.extraRoutes);
   await app.ready();
   return { app, db, clock, deps, logs, sms: sent };

@@ -110,7 +110,7 @@ describe('rush order list', () => {
     expect(list).toHaveLength(2);
     expect(list[0]).toMatchObject({
       prepay_id: second,
-      goods_logo: 'http://localhost:80/api/media/catalogue/goods-tea-0.svg',
+      goods_logo: 'http://localhost/api/media/catalogue/goods-tea-0.svg',
       goods_name: '测试茶叶',
       goods_money: '50.00',
       add_time: '2026-01-05 10:30:00',

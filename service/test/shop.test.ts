@@ -60,7 +60,7 @@ describe('goods list', () => {
       rush_id: expect.any(Number),
       type: 1,
       name: '测试茶叶',
-      img_logo: 'http://localhost:80/api/media/catalogue/goods-tea-0.svg',
+      img_logo: 'http://localhost/api/media/catalogue/goods-tea-0.svg',
       money: '50.00',
       money_max: '80.00',
       stock: 100,
@@ -155,7 +155,7 @@ describe('goods page (rush-view) and is_ok_type', () => {
       money: '50.00',
       money_max: '80.00',
       remark: '<p>好茶</p>',
-      img_banner: ['http://localhost:80/api/media/catalogue/goods-tea-0.svg'],
+      img_banner: ['http://localhost/api/media/catalogue/goods-tea-0.svg'],
       rush_id: s.morning,
       type: 2,
     });
@@ -186,15 +186,6 @@ describe('goods page (rush-view) and is_ok_type', () => {
 });
 
 describe('pictures', () => {
-  it('builds picture addresses from the address the client used', async () => {
-    const t = await makeTestApp();
-    seedShop(t);
-    const r = await t.app.inject({ url: '/api/goods/rush-list?type=1&page=1', headers: { host: 'shop.example.cn:9000' } });
-    expect(r.json().data.list[0].img_logo).toBe('http://shop.example.cn:9000/api/media/catalogue/goods-tea-0.svg');
-    const bad = await t.app.inject({ url: '/api/goods/rush-list?type=1&page=2', headers: { host: 'evil"><script>' } });
-    expect(bad.body).not.toContain('<script>');
-  });
-
   it('serves every picture the demo catalogue names, and nothing else', async () => {
     const t = await makeTestApp();
     seedCatalogue(t.deps);

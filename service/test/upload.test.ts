@@ -27,7 +27,8 @@ afterEach(() => {
 async function uploadApp(): Promise<TestApp & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-upload-'));
   folders.push(dataDir);
-  return { ...(await makeTestApp({ settings: { dataDir } })), dataDir };
+  // as if listening on the port the requests' Host names, so picture addresses keep it
+  return { ...(await makeTestApp({ settings: { dataDir, port: 18851 } })), dataDir };
 }
 
 /** A multipart body as a browser would send it. */

@@ -60,7 +60,18 @@ export type MoneyApplyParams = {
 
 export type ChargeParams = { charge_num: string };
 
-export type SetAlipayParams = { alipay_account: string; alipay_user: string };
+/** The name may go without a value. */
+export type SetAlipayParams = { alipay_account: string; alipay_user: string | undefined };
 
-/** The two pictures are the upload's addresses; one not uploaded goes without a value. */
-export type IdCardParams = { name: string; phone: string; id_card: string; img_front: string | undefined; img_back: string | undefined };
+/**
+ * The two pictures are the upload's addresses; one not uploaded goes without a value. `sms_code` is the "check"
+ * code sent to `phone`, which the service checks.
+ */
+export type IdCardParams = {
+  name: string;
+  phone: string;
+  id_card: string;
+  img_front: string | undefined;
+  img_back: string | undefined;
+  sms_code: string;
+};

@@ -1,15 +1,18 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onUnmounted } from 'vue';
 
-// Every screen is replaced by a probe that records its moments.
+// Every screen is replaced by a probe that records its moments; a route in `unreachable` fails to load
+// the way a screen file that cannot be fetched does.
 const log: string[] = [];
+const unreachable = new Set<string>();
 vi.mock('../pages', async (importOriginal) => {
   const real = await importOriginal<typeof import('../pages')>();
   return {
     ...real,
     // lifecycle is imported late: it needs navigation, which needs this module
     loadPage: async (route: string) => {
+      if (unreachable.has(route)) throw new TypeError(`Failed to fetch dynamically imported module: /assets/${route}.js`);
       const { onOpened, onShown } = await import('./lifecycle');
       return defineComponent({
         setup() {
@@ -24,7 +27,12 @@ vi.mock('../pages', async (importOriginal) => {
   };
 });
 
+vi.mock('./messages', () => ({ toast: vi.fn() }));
+vi.mock('./app-build', () => ({ newBuildDeployed: vi.fn(async () => false), loadNewBuild: vi.fn() }));
+
 const nav = await import('./navigation');
+const { toast } = await import('./messages');
+const build = await import('./app-build');
 const App = (await import('../App.vue')).default;
 
 const routes = () => nav.pageStack.map((p) => p.page.route.replace('/pages/', ''));
@@ -46,6 +54,12 @@ async function start() {
   log.length = 0;
   return wrapper;
 }
+
+afterAll(async () => {
+  mounted?.unmount();
+  // the platform title bar measures itself up to 300 ms after it mounts; let that end before the test window goes
+  await new Promise((r) => setTimeout(r, 350));
+});
 
 describe('page stack', () => {
 
@@ -144,6 +158,79 @@ describe('page stack', () => {
     expect([open, routes().length]).toEqual([false, 2]);
     nav.handleBackGesture();
     await settle();
+    expect(routes()).toEqual(['common/login']);
+  });
+});
+
+describe('tab bar', () => {
+  const tab = (text: string) => document.querySelector<HTMLElement>(`.q-page:not([aria-hidden]) nav[aria-label="主导航"] button:nth-child(${['首页', '大卖场', '预约', '我的'].indexOf(text) + 1})`)!;
+
+  it('a tap on the tab on show changes nothing; a tap on another tab switches', async () => {
+    await start();
+    await nav.switchTab('/pages/site/index');
+    await settle();
+    log.length = 0;
+    tab('首页').click();
+    await settle();
+    expect(log).toEqual([]);
+    expect(routes()).toEqual(['site/index']);
+    tab('大卖场').click();
+    await settle();
+    expect(routes()).toEqual(['rush/index']);
+    tab('首页').click();
+    await settle();
+    expect(log).toEqual(['rush/index opened {}', 'rush/index shown', 'site/index shown']);
+  });
+});
+
+describe('a screen file that cannot be fetched', () => {
+  afterEach(() => {
+    unreachable.clear();
+    vi.mocked(toast).mockClear();
+    vi.mocked(build.newBuildDeployed).mockReset().mockResolvedValue(false);
+    vi.mocked(build.loadNewBuild).mockClear();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['push', () => nav.navigateTo('/pages/help/index'), ['common/login', 'common/register', 'help/index']],
+    ['redirect', () => nav.redirectTo('/pages/help/index'), ['common/login', 'help/index']],
+    ['tab switch', () => nav.switchTab('/pages/my/index'), ['my/index']],
+  ])('%s: toasts, leaves the stack as it was, and works once the file can be fetched', async (_op, op, after) => {
+    await start();
+    await nav.navigateTo('/pages/common/register');
+    await settle();
+    unreachable.add('/pages/help/index').add('/pages/my/index');
+    await op();
+    await settle();
+    expect(toast).toHaveBeenCalledWith('网络异常，请稍后再试');
+    expect(routes()).toEqual(['common/login', 'common/register']);
+    expect(build.loadNewBuild).not.toHaveBeenCalled();
+
+    unreachable.clear();
+    await op();
+    await settle();
+    expect(routes()).toEqual(after);
+  });
+
+  it('after a new deploy, starts the new build once the toast has been read', async () => {
+    vi.useFakeTimers();
+    vi.mocked(build.newBuildDeployed).mockResolvedValue(true);
+    await start();
+    unreachable.add('/pages/help/index');
+    await nav.navigateTo('/pages/help/index');
+    await settle();
+    expect(toast).toHaveBeenCalledWith('网络异常，请稍后再试');
+    expect(build.loadNewBuild).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(nav.NEW_BUILD_DELAY_MS);
+    expect(build.loadNewBuild).toHaveBeenCalledTimes(1);
+  });
+
+  it('an unknown page is no network failure: no toast', async () => {
+    await start();
+    await nav.navigateTo('/pages/nowhere/index');
+    await settle();
+    expect(toast).not.toHaveBeenCalled();
     expect(routes()).toEqual(['common/login']);
   });
 });

@@ -1,5 +1,7 @@
 import { inject, markRaw, onBeforeUnmount, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue';
 import { ENTRY_PAGE, findPage, loadPage, type PageRecord } from '../pages';
+import { loadNewBuild, newBuildDeployed } from './app-build';
+import { toast } from './messages';
 
 export type PageQuery = Record<string, string>;
 
@@ -46,10 +48,41 @@ export function parseAddress(address: string): { route: string; query: PageQuery
   return { route: route.startsWith('/') ? route : `/${route}`, query };
 }
 
+/** A screen's file could not be fetched: no network, or a new deploy removed it. */
+export class ScreenLoadError extends Error {
+  constructor(route: string, cause: unknown) {
+    super(`screen ${route} did not load: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'ScreenLoadError';
+  }
+}
+
+/** How long the member has to read the toast before a new build takes the old one's place. */
+export const NEW_BUILD_DELAY_MS = 1500;
+
+let checkingBuild = false;
+
+// The member is told; the stack stays. A file that a new deploy removed never comes back, so then the
+// app starts again on the new build.
+function screenLoadFailed(e: ScreenLoadError): void {
+  console.error('navigation failed:', e.message);
+  toast('网络异常，请稍后再试');
+  if (checkingBuild) return;
+  checkingBuild = true;
+  void newBuildDeployed().then((deployed) => {
+    checkingBuild = false;
+    if (deployed) setTimeout(loadNewBuild, NEW_BUILD_DELAY_MS);
+  });
+}
+
 async function createInstance(route: string, query: PageQuery): Promise<PageInstance> {
   const page = findPage(route);
   if (!page) throw new Error(`unknown page ${route}`);
-  const component = markRaw(await loadPage(route));
+  let component: Component;
+  try {
+    component = markRaw(await loadPage(route));
+  } catch (e) {
+    throw new ScreenLoadError(route, e);
+  }
   return { id: nextId++, page, query, component, hooks: { opened: [], shown: [], reachBottom: [], backClosers: [] }, opened: false };
 }
 
@@ -74,7 +107,10 @@ export function currentPage(): PageInstance | undefined {
 // A failed one (unknown page, chunk that did not load) leaves the stack as it was.
 let chain: Promise<void> = Promise.resolve();
 function serial(op: () => Promise<void>): Promise<void> {
-  chain = chain.then(op).catch((e: unknown) => console.error('navigation failed:', e instanceof Error ? e.message : e));
+  chain = chain.then(op).catch((e: unknown) => {
+    if (e instanceof ScreenLoadError) screenLoadFailed(e);
+    else console.error('navigation failed:', e instanceof Error ? e.message : e);
+  });
   return chain;
 }
 

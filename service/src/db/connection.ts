@@ -2,12 +2,18 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { migrate } from './migrate.js';
+import { ensurePrivateFile, ensurePrivateFolder } from './private-files.js';
 
 export type Db = Database.Database;
 
-/** Opens (and migrates) the database; `':memory:'` gives a private one for tests. */
+/** Opens (and migrates) the database, owner-only in an owner-only folder; `':memory:'` gives a private one for tests. */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    ensurePrivateFolder(path.dirname(file));
+    ensurePrivateFile(file);
+    // left by an earlier run: SQLite keeps the mode they have
+    for (const f of [`${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) ensurePrivateFile(f);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

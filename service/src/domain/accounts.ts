@@ -2,10 +2,10 @@ import type { AppDeps } from '../deps.js';
 import { tx } from '../db/connection.js';
 import { ServiceError } from './errors.js';
 import { isMobile, loginPasswordProblem, nameProblem, payPasswordProblem } from './account-rules.js';
-import { clearLoginTries, isLoginLocked, LOCKED_MSG, takeLoginTry } from './login-guard.js';
+import { clearLoginTries, lockMessage, loginLock, takeLoginTry } from './login-guard.js';
 import { createMember, findMemberById, findMemberByInviteCode, findMemberByPhone, setMemberPhone, setMemberSecret, type SecretColumn } from './members.js';
 import { hashSecret, verifySecret } from './passwords.js';
-import { checkCode, retireCode, storeCode, useCode, type CodePurpose } from './sms-codes.js';
+import { checkCode, countClientRequest, refuseHeldClient, retireCode, storeCode, useCode, type CodePurpose, type SmsLimits } from './sms-codes.js';
 import { startSession } from './sessions.js';
 
 /*
@@ -32,13 +32,31 @@ function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export async function sendCode(deps: AppDeps, phone: string, type: string): Promise<void> {
+function smsLimits(deps: AppDeps): SmsLimits {
+  return { perClientHour: deps.settings.smsPerClientHour, perMinute: deps.settings.smsPerMinute };
+}
+
+/**
+ * Telling a sign-up that its phone is registered is what sign-up does, but
+ * it tells who is a member: it counts as one of the client's code requests.
+ */
+function refuseRegistered(deps: AppDeps, phone: string, client: string): void {
+  if (!findMemberByPhone(deps.db, phone)) return;
+  // a client that used up its requests learns nothing more
+  refuseHeldClient(deps.db, client, deps.clock.now());
+  countClientRequest(deps.db, client, deps.clock.now(), smsLimits(deps));
+  throw new ServiceError('该手机号已注册');
+}
+
+/** Sends a code to the phone for the client at the address `client`, within the limits of sms-codes. */
+export async function sendCode(deps: AppDeps, phone: string, type: string, client: string): Promise<void> {
   const { db, clock, sms } = deps;
   if (!isMobile(phone)) throw new ServiceError(BAD_PHONE);
   if (type !== 'reg' && type !== 'check') throw new ServiceError('验证码类型不正确');
-  if (type === 'reg' && findMemberByPhone(db, phone)) throw new ServiceError('该手机号已注册');
+  refuseHeldClient(db, client, clock.now());
+  if (type === 'reg') refuseRegistered(deps, phone, client);
   const code = sms.newCode();
-  await storeCode(db, phone, type as CodePurpose, code, clock.now());
+  await storeCode(db, { phone, purpose: type as CodePurpose, client, code, at: clock.now() }, smsLimits(deps));
   sms.deliver(phone, code);
 }
 
@@ -53,7 +71,7 @@ export interface Registration {
 }
 
 /** Signs up a member under the inviter; it does not log in. */
-export async function register(deps: AppDeps, r: Registration): Promise<void> {
+export async function register(deps: AppDeps, r: Registration, client: string): Promise<void> {
   const { db, clock } = deps;
   const inviteCode = r.invite_code.trim().toUpperCase();
   const name = r.name.trim();
@@ -65,7 +83,7 @@ export async function register(deps: AppDeps, r: Registration): Promise<void> {
   refuse(loginPasswordProblem(r.login_pwd, r.login_pwd2));
   const inviter = findMemberByInviteCode(db, inviteCode);
   if (!inviter) throw new ServiceError('邀请码不存在');
-  if (findMemberByPhone(db, r.phone)) throw new ServiceError('该手机号已注册');
+  refuseRegistered(deps, r.phone, client);
 
   const codeId = await checkCode(db, r.phone, 'reg', r.sms_code, clock.now());
   try {
@@ -82,18 +100,23 @@ export async function register(deps: AppDeps, r: Registration): Promise<void> {
 // verified against for unknown phones, so both refusals take the same time
 let dummyHash: Promise<string> | undefined;
 
-export async function loginByPassword(deps: AppDeps, phone: string, password: string): Promise<SessionStart> {
+export async function loginByPassword(deps: AppDeps, phone: string, password: string, client: string): Promise<SessionStart> {
   const { db, clock } = deps;
   if (phone === '') throw new ServiceError('请填写手机号');
   if (password === '') throw new ServiceError('请填写登录密码');
   // no account can have a number outside the rule
   if (!isMobile(phone)) throw new ServiceError(BAD_LOGIN);
-  if (!takeLoginTry(db, phone, clock.now())) throw new ServiceError(LOCKED_MSG);
+  const refused = takeLoginTry(db, phone, client, clock.now());
+  if (refused) throw new ServiceError(lockMessage(refused));
   const member = findMemberByPhone(db, phone);
   dummyHash ??= hashSecret('no such member');
   const right = await verifySecret(password, member ? member.login_pwd_hash : await dummyHash);
-  if (!member || !right) throw new ServiceError(isLoginLocked(db, phone, clock.now()) ? LOCKED_MSG : BAD_LOGIN);
-  clearLoginTries(db, phone);
+  if (!member || !right) {
+    // the try that reached a limit says so at once
+    const lock = loginLock(db, phone, client, clock.now());
+    throw new ServiceError(lock ? lockMessage(lock) : BAD_LOGIN);
+  }
+  clearLoginTries(db, phone, client);
   return { memberId: member.id, md5Code: startSession(db, member.id, clock.now()) };
 }
 

@@ -1,9 +1,12 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { tx, type Db } from '../db/connection.js';
 import type { AlipayProvider } from '../providers/alipay.js';
+import type { Clock } from '../providers/clock.js';
 import { ServiceError } from './errors.js';
 import { fenToText } from './money.js';
 import { findPayable } from './payables.js';
 import { payableToPay, settleFromOutside } from './payment.js';
+import { markRefundDone, pendingAlipayRefunds } from './refunds.js';
 import { formatTime, type Zone } from './sale-day.js';
 
 // A payable travels to Alipay as a trade number of its own: QM and ten digits of its id.
@@ -34,4 +37,42 @@ export function settleSandboxTrade(db: Db, alipay: AlipayProvider, appId: string
   if (verified.totalAmount !== fenToText(p.amount)) throw new ServiceError('订单金额不符');
   settleFromOutside(db, memberId, p.id, at);
   return verified.outTradeNo;
+}
+
+const REFUND_BATCH = 100;
+const sending = new WeakMap<Db, Promise<number>>();
+
+export interface RefundSender {
+  db: Db;
+  alipay: AlipayProvider;
+  clock: Clock;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * Hands the pending Alipay refunds to the provider and marks those it took.
+ * One run at a time per database: a call while one runs waits for it. A
+ * refund the provider does not take stays pending for the next run. Answers
+ * how many were taken.
+ */
+export function sendAlipayRefunds(deps: RefundSender): Promise<number> {
+  const running = sending.get(deps.db);
+  if (running) return running;
+  const run = (async () => {
+    let taken = 0;
+    for (const r of pendingAlipayRefunds(deps.db, REFUND_BATCH)) {
+      const answer = await deps.alipay
+        .refund({ outTradeNo: tradeNo(r.payable_id), outRequestNo: `RF${String(r.id).padStart(10, '0')}`, refundAmount: fenToText(r.amount), reason: r.reason })
+        .catch((err: unknown) => ({ ok: false as const, reason: err instanceof Error ? err.message : String(err) }));
+      if (!answer.ok) {
+        deps.log.warn({ refund: r.id, reason: answer.reason }, 'Alipay refund not taken; it stays pending');
+        continue;
+      }
+      markRefundDone(deps.db, r.id, deps.clock.now());
+      taken++;
+    }
+    return taken;
+  })().finally(() => sending.delete(deps.db));
+  sending.set(deps.db, run);
+  return run;
 }

@@ -1,53 +1,60 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import { clear, forgive, hit, isHeld, type LimitRule } from './rate-limits.js';
 
-export const MAX_LOGIN_FAILURES = 5;
-/** wrong passwords are counted over this window, and a lock lasts as long */
-export const LOGIN_LOCK_MS = 15 * 60_000;
+/*
+ * Wrong passwords are counted twice: per phone and client address, where five
+ * within 15 minutes lock that pair for 15 minutes, and per phone across all
+ * addresses, where twenty within 15 minutes lock password login of the phone
+ * for 15 minutes. A stranger from one address therefore locks out only
+ * himself; only guessing from many addresses at once closes the phone, and
+ * login by code stays open throughout.
+ */
+export const PAIR_RULE: LimitRule = { max: 5, windowMs: 15 * 60_000, holdMs: 15 * 60_000 };
+export const PHONE_RULE: LimitRule = { max: 20, windowMs: 15 * 60_000, holdMs: 15 * 60_000 };
+
 export const LOCKED_MSG = '密码错误次数过多，请15分钟后再试';
+export const PHONE_LOCKED_MSG = '该账号密码错误次数过多，请使用验证码登录或15分钟后再试';
 
-interface GuardRow {
-  failures: number;
-  window_start: number;
-  locked_until: number | null;
+const PAIR = 'login-pair';
+const PHONE = 'login-phone';
+
+const pairKey = (phone: string, client: string) => `${phone} ${client}`;
+
+export type LoginLock = 'pair' | 'phone';
+
+export function loginLock(db: Db, phone: string, client: string, at: number): LoginLock | null {
+  if (isHeld(db, PAIR, pairKey(phone, client), at)) return 'pair';
+  if (isHeld(db, PHONE, phone, at)) return 'phone';
+  return null;
+}
+
+export function lockMessage(lock: LoginLock): string {
+  return lock === 'pair' ? LOCKED_MSG : PHONE_LOCKED_MSG;
 }
 
 /**
- * Counts a password try for the phone before the password is checked, so that
- * parallel guesses cannot get past the limit; the fifth try within the window
- * locks the phone. Answers false while the phone is locked. The phone is
- * counted whether or not an account has it.
+ * Counts a password try before the password is checked, so that parallel
+ * guesses cannot get past the limits. Answers the lock that refuses the try,
+ * or null when it may go on. A phone is counted whether or not an account has it.
  */
-export function takeLoginTry(db: Db, phone: string, at: number): boolean {
+export function takeLoginTry(db: Db, phone: string, client: string, at: number): LoginLock | null {
   return tx(db, () => {
-    const row = stmt(db, 'SELECT failures, window_start, locked_until FROM login_failures WHERE phone = ?').get(phone) as
-      | GuardRow
-      | undefined;
-    if (row?.locked_until != null && row.locked_until > at) return false;
-    const fresh = !row || row.locked_until != null || at - row.window_start >= LOGIN_LOCK_MS;
-    const failures = fresh ? 1 : row.failures + 1;
-    const lockedUntil = failures >= MAX_LOGIN_FAILURES ? at + LOGIN_LOCK_MS : null;
-    stmt(
-      db,
-      `INSERT INTO login_failures (phone, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = excluded.locked_until`,
-    ).run(phone, failures, fresh ? at : row.window_start, lockedUntil);
-    // rows of phones nobody has tried for a while go
-    stmt(db, 'DELETE FROM login_failures WHERE window_start < ? AND (locked_until IS NULL OR locked_until < ?)').run(
-      at - LOGIN_LOCK_MS,
-      at,
-    );
-    return true;
+    const lock = loginLock(db, phone, client, at);
+    if (lock) return lock;
+    hit(db, PAIR, pairKey(phone, client), at, PAIR_RULE);
+    hit(db, PHONE, phone, at, PHONE_RULE);
+    return null;
   });
 }
 
-export function isLoginLocked(db: Db, phone: string, at: number): boolean {
-  const row = stmt(db, 'SELECT locked_until FROM login_failures WHERE phone = ?').get(phone) as { locked_until: number | null } | undefined;
-  return row?.locked_until != null && row.locked_until > at;
-}
-
-/** A right password forgives the earlier wrong ones. */
-export function clearLoginTries(db: Db, phone: string): void {
-  stmt(db, 'DELETE FROM login_failures WHERE phone = ?').run(phone);
+/**
+ * A right password forgives the earlier wrong ones from that address; the
+ * phone's count across addresses only gives back the right try itself.
+ */
+export function clearLoginTries(db: Db, phone: string, client: string): void {
+  tx(db, () => {
+    clear(db, PAIR, pairKey(phone, client));
+    forgive(db, PHONE, phone, PHONE_RULE);
+  });
 }

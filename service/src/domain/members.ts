@@ -77,3 +77,13 @@ export async function createMember(db: Db, m: NewMember): Promise<MemberRow> {
     return findMemberById(db, Number(r.lastInsertRowid))!;
   }
 }
+
+/** Records the bound Alipay account unless one is bound already; false when one was. */
+export function bindMemberAlipay(db: Db, id: number, account: string, user: string): boolean {
+  return stmt(db, "UPDATE members SET alipay_account = ?, alipay_user = ? WHERE id = ? AND alipay_account = ''").run(account, user, id).changes === 1;
+}
+
+/** Marks the real-name verification submitted; false when it already was. */
+export function markIdCardSubmitted(db: Db, id: number): boolean {
+  return stmt(db, 'UPDATE members SET is_id_card = 1 WHERE id = ? AND is_id_card = 0').run(id).changes === 1;
+}

@@ -30,10 +30,12 @@ export function sweepDue(db: Db, at: number): boolean {
  * Releases every unpaid order whose 15 minutes are up (its unit goes back to
  * stock) and refunds the deposits of sessions that have ended. Idempotent;
  * run lazily by the operations that read or change orders, stock and balances.
+ * Answers whether anything fell due (refunds to Alipay may then wait to be sent).
  */
-export function sweep(db: Db, at: number): void {
-  if (!mayBeDue(db, at)) return;
-  if (sweepDue(db, at)) {
+export function sweep(db: Db, at: number): boolean {
+  if (!mayBeDue(db, at)) return false;
+  const fellDue = sweepDue(db, at);
+  if (fellDue) {
     tx(db, () => {
       for (;;) {
         const due = duePayables(db, at, BATCH);
@@ -44,4 +46,5 @@ export function sweep(db: Db, at: number): void {
     });
   }
   refreshDue(db, at);
+  return fellDue;
 }

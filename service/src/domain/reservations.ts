@@ -4,8 +4,8 @@ import { containing } from '../db/like.js';
 import { stmt } from '../db/statements.js';
 import { ServiceError } from './errors.js';
 import { forgetDue } from './due.js';
-import { move } from './ledger.js';
 import { createPayable, findPayable, type PayableRow } from './payables.js';
+import { refund } from './refunds.js';
 import { addDays, listSessionTypes, saleDay, windowOf, type SessionType, type Zone } from './sale-day.js';
 
 export interface ReservationItemRow {
@@ -117,7 +117,7 @@ export function onPrepReleased(db: Db, payableId: number): void {
   stmt(db, "UPDATE reservation_items SET state = 'released' WHERE payable_id = ? AND state = 'pending'").run(payableId);
 }
 
-/** Gives every deposit of an ended session back to the balance, once. Runs inside a transaction. */
+/** Gives every deposit of an ended session back the way it was paid, once. Runs inside a transaction. */
 export function refundEndedDeposits(db: Db, at: number, limit: number): number {
   const due = stmt(db, "SELECT * FROM reservation_items WHERE state = 'active' AND ends_at <= ? ORDER BY ends_at LIMIT ?").all(
     at,
@@ -127,7 +127,7 @@ export function refundEndedDeposits(db: Db, at: number, limit: number): number {
   for (const item of due) {
     if (claim.run(at, item.id).changes !== 1) continue;
     if (item.deposit > 0) {
-      move(db, { memberId: item.member_id, currency: 'money', amount: item.deposit, name: `预约金退回（${item.type_name}）`, refKind: 'reservation', refId: item.id, at });
+      refund(db, { payable: findPayable(db, item.payable_id)!, amount: item.deposit, reason: `预约金退回（${item.type_name}）`, refKind: 'reservation', refId: item.id, at });
     }
   }
   return due.length;

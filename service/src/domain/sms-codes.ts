@@ -3,6 +3,7 @@ import { tx } from '../db/connection.js';
 import { stmt } from '../db/statements.js';
 import { ServiceError } from './errors.js';
 import { hashSecret, verifySecret } from './passwords.js';
+import { hit, isHeld, type LimitRule } from './rate-limits.js';
 
 export type CodePurpose = 'reg' | 'check';
 
@@ -31,27 +32,78 @@ function newest(db: Db, phone: string, purpose: CodePurpose): CodeRow | undefine
   ) as CodeRow | undefined;
 }
 
+/** How many codes one client address and the whole service may ask for; from the settings. */
+export interface SmsLimits {
+  perClientHour: number;
+  perMinute: number;
+}
+
+const CLIENT = 'sms-client';
+const OVERALL = 'sms-all';
+const clientRule = (l: SmsLimits): LimitRule => ({ max: l.perClientHour, windowMs: 3600_000 });
+const overallRule = (l: SmsLimits): LimitRule => ({ max: l.perMinute, windowMs: 60_000 });
+
+export const CLIENT_HELD_MSG = '获取验证码次数过多，请稍后再试';
+export const OVERALL_HELD_MSG = '验证码发送繁忙，请稍后再试';
+
+/** Refuses a client address that has used up its code requests. */
+export function refuseHeldClient(db: Db, client: string, at: number): void {
+  if (isHeld(db, CLIENT, client, at)) throw new ServiceError(CLIENT_HELD_MSG);
+}
+
 /**
- * Records a new code for the phone; a second one within a minute is refused.
- * Only the newest code of a phone and purpose is ever accepted, so a new code
- * retires the earlier ones.
+ * Counts a request that told the client something without sending a code
+ * (that a phone is registered) against the client's requests.
  */
-export async function storeCode(db: Db, phone: string, purpose: CodePurpose, code: string, at: number): Promise<void> {
-  const hash = await hashSecret(code);
+export function countClientRequest(db: Db, client: string, at: number, limits: SmsLimits): void {
   tx(db, () => {
-    const last = newest(db, phone, purpose);
-    if (last && at - last.created_at < RESEND_AFTER_MS) throw new ServiceError('发送过于频繁，请稍后再试');
-    const sentToday = stmt(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, at - KEEP_MS) as { n: number };
-    if (sentToday.n >= MAX_CODES_PER_DAY) throw new ServiceError('今日验证码发送次数已达上限，请明天再试');
-    stmt(db, 'DELETE FROM sms_codes WHERE expires_at < ?').run(at - KEEP_MS);
-    stmt(db, 'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      phone,
-      purpose,
-      hash,
-      at,
-      at + CODE_TTL_MS,
-    );
+    if (!isHeld(db, CLIENT, client, at)) hit(db, CLIENT, client, at, clientRule(limits));
   });
+}
+
+export interface CodeRequest {
+  phone: string;
+  purpose: CodePurpose;
+  /** the client address that asked */
+  client: string;
+  code: string;
+  at: number;
+}
+
+/**
+ * Records a new code for the phone. Every limit is checked, and the code's
+ * place taken, before the code is hashed, so a refused request costs no hash:
+ * a second code for a phone and purpose within a minute, more than ten a day
+ * for a phone, too many from the client address, or too many in this minute
+ * overall. Only the newest code of a phone and purpose is ever accepted, so a
+ * new code retires the earlier ones.
+ */
+export async function storeCode(db: Db, r: CodeRequest, limits: SmsLimits): Promise<void> {
+  const id = tx(db, () => {
+    const last = newest(db, r.phone, r.purpose);
+    if (last && r.at - last.created_at < RESEND_AFTER_MS) throw new ServiceError('发送过于频繁，请稍后再试');
+    const sentToday = stmt(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(r.phone, r.at - KEEP_MS) as { n: number };
+    if (sentToday.n >= MAX_CODES_PER_DAY) throw new ServiceError('今日验证码发送次数已达上限，请明天再试');
+    refuseHeldClient(db, r.client, r.at);
+    if (isHeld(db, OVERALL, '', r.at)) throw new ServiceError(OVERALL_HELD_MSG);
+    hit(db, CLIENT, r.client, r.at, clientRule(limits));
+    hit(db, OVERALL, '', r.at, overallRule(limits));
+    stmt(db, 'DELETE FROM sms_codes WHERE expires_at < ?').run(r.at - KEEP_MS);
+    // the hash follows once the place is ours; until then the code accepts nothing
+    const row = stmt(db, "INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, '', ?, ?)").run(
+      r.phone,
+      r.purpose,
+      r.at,
+      r.at + CODE_TTL_MS,
+    );
+    return Number(row.lastInsertRowid);
+  });
+  try {
+    stmt(db, 'UPDATE sms_codes SET code_hash = ? WHERE id = ?').run(await hashSecret(r.code), id);
+  } catch (err) {
+    stmt(db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
+    throw err;
+  }
 }
 
 /**
@@ -62,7 +114,7 @@ export async function storeCode(db: Db, phone: string, purpose: CodePurpose, cod
 export async function checkCode(db: Db, phone: string, purpose: CodePurpose, typed: string, at: number): Promise<number> {
   if (typed === '') throw new ServiceError('请输入验证码');
   const row = newest(db, phone, purpose);
-  if (!row) throw new ServiceError('请先获取验证码');
+  if (!row || row.code_hash === '') throw new ServiceError('请先获取验证码');
   if (row.used || row.expires_at <= at || row.attempts >= MAX_CODE_ATTEMPTS) throw new ServiceError('验证码已失效，请重新获取');
   // the try is taken before the slow hash check, so parallel guesses cannot exceed the limit
   const taken = stmt(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND used = 0 AND attempts < ?').run(row.id, MAX_CODE_ATTEMPTS).changes;

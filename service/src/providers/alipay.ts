@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ensurePrivateFolder } from '../db/private-files.js';
 
 /** What an app-pay order string asks Alipay to collect. */
 export interface AlipayOrder {
@@ -16,11 +17,24 @@ export type VerifiedOrder =
   | { ok: true; appId: string; outTradeNo: string; totalAmount: string }
   | { ok: false };
 
+/** A refund asked of Alipay; the request number makes asking again safe. */
+export interface AlipayRefund {
+  outTradeNo: string;
+  outRequestNo: string;
+  /** "12.34" */
+  refundAmount: string;
+  reason: string;
+}
+
+export type RefundAnswer = { ok: true } | { ok: false; reason: string };
+
 export interface AlipayProvider {
   /** The signed order string in app-pay form, ready for the phone's payment facility. */
   orderString(order: AlipayOrder): string;
   /** Checks the signature of an order string this service made and reads the order back. */
   verify(orderString: string): VerifiedOrder;
+  /** Gives (part of) a trade's money back to the payer's Alipay account. */
+  refund(r: AlipayRefund): Promise<RefundAnswer>;
 }
 
 // Alipay's app-pay rule: sort by key, skip sign and empty values, join raw key=value with "&".
@@ -48,10 +62,17 @@ function parse(orderString: string): Map<string, string> | undefined {
   return params;
 }
 
-/** Signs with an RSA private key (RSA2: SHA-256 with RSA, base64). */
-export function makeAlipay(appId: string, privateKey: crypto.KeyObject): AlipayProvider {
+/**
+ * Signs with an RSA private key (RSA2: SHA-256 with RSA, base64). The sandbox
+ * stands in for Alipay's gateway: it accepts every refund at once. Without it
+ * there is no gateway to ask, and refunds wait.
+ */
+export function makeAlipay(appId: string, privateKey: crypto.KeyObject, opts: { sandbox: boolean }): AlipayProvider {
   const publicKey = crypto.createPublicKey(privateKey);
   return {
+    async refund() {
+      return opts.sandbox ? { ok: true } : { ok: false, reason: 'no Alipay gateway is set up' };
+    },
     orderString(order) {
       const params = new Map<string, string>([
         ['app_id', appId],
@@ -97,7 +118,7 @@ export const SANDBOX_KEY_FILE = 'alipay-sandbox-key.pem';
 export function loadOrCreateSandboxKey(dataDir: string): crypto.KeyObject {
   const file = path.join(dataDir, SANDBOX_KEY_FILE);
   if (fs.existsSync(file)) return crypto.createPrivateKey(fs.readFileSync(file, 'utf8'));
-  fs.mkdirSync(dataDir, { recursive: true });
+  ensurePrivateFolder(dataDir);
   const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
   const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
   // wx: two processes starting at once must not overwrite each other's key

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { loginByCode, loginByPassword, register, sendCode, setLoginPassword, setPayPassword, setPhone } from '../domain/accounts.js';
+import { clientOf } from '../http/client-address.js';
 import { ok } from '../http/envelope.js';
 import { memberOf } from '../http/session.js';
 import type { RouteFamily } from './family.js';
@@ -26,17 +27,17 @@ export const accountRoutes: RouteFamily = async (app, deps) => {
   const member = { auth: 'member' } as const;
 
   app.get('/my/reg', { schema: { querystring: regQuery } }, async (req) => {
-    await register(deps, req.query);
+    await register(deps, req.query, clientOf(req));
     return ok(null, '注册成功');
   });
 
   app.get('/my/send-sms-code', { schema: { querystring: sendQuery } }, async (req) => {
-    await sendCode(deps, req.query.phone, req.query.type);
+    await sendCode(deps, req.query.phone, req.query.type, clientOf(req));
     return ok(null, '发送成功');
   });
 
   app.get('/my/login-by-pwd', { schema: { querystring: pwdLoginQuery } }, async (req) =>
-    ok(await loginByPassword(deps, req.query.phone, req.query.login_pwd), '登录成功'),
+    ok(await loginByPassword(deps, req.query.phone, req.query.login_pwd, clientOf(req)), '登录成功'),
   );
 
   app.get('/my/login-by-sms', { schema: { querystring: smsLoginQuery } }, async (req) =>

@@ -6,7 +6,7 @@ import { SERVICE_WECHAT_ID } from '../../config';
 import { setClipboardData } from '../../platform/clipboard';
 import { toast } from '../../platform/messages';
 import { PAGE_KEY, switchTab, type PageInstance } from '../../platform/navigation';
-import qrSvg from '../../static/fixbtn-service-qr.svg?raw';
+import qrSvg from 'virtual:service-qr.svg?raw';
 import FixBtn from './fix-btn.vue';
 
 vi.mock('../../platform/navigation');

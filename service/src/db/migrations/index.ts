@@ -5,6 +5,8 @@ import m004 from './004_after_purchase.js';
 import m005 from './005_addresses.js';
 import m006 from './006_profile.js';
 import m007 from './007_uploads.js';
+import m008 from './008_community.js';
+import m009 from './009_limits_refunds.js';
 
 export interface Migration {
   version: number;
@@ -13,4 +15,4 @@ export interface Migration {
 }
 
 // Append new migrations here; a version is never reused or edited once shipped.
-export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007];
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009];

@@ -1,0 +1,74 @@
+import type { Db } from '../db/connection.js';
+import { stmt } from '../db/statements.js';
+import { move } from './ledger.js';
+import type { PayableRow, PayMethod } from './payables.js';
+
+/*
+ * Money goes back the way it came: a payment from the balance is refunded to
+ * the balance, with its ledger row, in the transaction that decides the
+ * refund; an Alipay payment is refunded to Alipay and creates no balance. An
+ * Alipay refund is recorded pending in that transaction and handed to the
+ * provider afterwards (alipay-trades), so a crash in between loses nothing and
+ * a retry asks again under the same request number. Every refund of the
+ * service goes through `refund`.
+ */
+
+export interface RefundOrder {
+  /** the paid payable whose money goes back */
+  payable: PayableRow;
+  amount: number;
+  /** the text of the refund, and of its ledger row when it goes to the balance */
+  reason: string;
+  /** what is refunded, at most once: a reservation item, ... */
+  refKind: string;
+  refId: number;
+  at: number;
+}
+
+export interface RefundRow {
+  id: number;
+  payable_id: number;
+  member_id: number;
+  method: PayMethod;
+  amount: number;
+  reason: string;
+  ref_kind: string;
+  ref_id: number;
+  status: 'pending' | 'done';
+  created_at: number;
+  done_at: number | null;
+}
+
+/**
+ * Refunds part or all of a paid payable. Must run inside a transaction.
+ * Answers false when the same thing was refunded before; never gives back
+ * more than was paid.
+ */
+export function refund(db: Db, r: RefundOrder): boolean {
+  const p = r.payable;
+  if (!Number.isInteger(r.amount) || r.amount <= 0) throw new Error(`refund of ${r.amount}`);
+  if (p.status !== 'paid' || !p.method) throw new Error(`refund of payable ${p.id}, which is not paid`);
+  const given = (stmt(db, 'SELECT COALESCE(SUM(amount), 0) AS s FROM refunds WHERE payable_id = ?').get(p.id) as { s: number }).s;
+  if (given + r.amount > p.amount) throw new Error(`refunds of payable ${p.id} would exceed its amount`);
+
+  const toBalance = p.method === 'money';
+  const recorded = stmt(
+    db,
+    `INSERT INTO refunds (payable_id, member_id, method, amount, reason, ref_kind, ref_id, status, created_at, done_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(ref_kind, ref_id) DO NOTHING`,
+  ).run(p.id, p.member_id, p.method, r.amount, r.reason, r.refKind, r.refId, toBalance ? 'done' : 'pending', r.at, toBalance ? r.at : null);
+  if (recorded.changes !== 1) return false;
+  if (toBalance && !move(db, { memberId: p.member_id, currency: 'money', amount: r.amount, name: r.reason, refKind: r.refKind, refId: r.refId, at: r.at })) {
+    throw new Error(`refund to member ${p.member_id} refused by the ledger`);
+  }
+  return true;
+}
+
+/** Refunds still to be handed to Alipay, oldest first. */
+export function pendingAlipayRefunds(db: Db, limit: number): RefundRow[] {
+  return stmt(db, "SELECT * FROM refunds WHERE status = 'pending' AND method = 'alipay' ORDER BY id LIMIT ?").all(limit) as RefundRow[];
+}
+
+export function markRefundDone(db: Db, id: number, at: number): void {
+  stmt(db, "UPDATE refunds SET status = 'done', done_at = ? WHERE id = ? AND status = 'pending'").run(at, id);
+}
