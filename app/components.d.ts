@@ -22,9 +22,12 @@ declare module 'vue' {
     HelpCentre: typeof import('./src/components/help-centre/help-centre.vue')['default']
     ListMarkers: typeof import('./src/components/list-markers/list-markers.vue')['default']
     PayDialog: typeof import('./src/components/pay-dialog/pay-dialog.vue')['default']
+    PayKeyboard: typeof import('./src/components/pay-keyboard/pay-keyboard.vue')['default']
     PhoneCheck: typeof import('./src/components/phone-check/phone-check.vue')['default']
     PictureTile: typeof import('./src/components/picture-tile/picture-tile.vue')['default']
+    PrepCountdown: typeof import('./src/components/prep-countdown/prep-countdown.vue')['default']
     RegionPicker: typeof import('./src/components/region-picker/region-picker.vue')['default']
+    ResaleLayer: typeof import('./src/components/resale-layer/resale-layer.vue')['default']
     RichText: typeof import('./src/components/rich-text/rich-text.vue')['default']
     SessionCountdown: typeof import('./src/components/session-countdown/session-countdown.vue')['default']
     StatusBar: typeof import('./src/components/status-bar/status-bar.vue')['default']
@@ -50,6 +53,9 @@ declare module 'vue' {
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     VanSwitch: typeof import('vant/es')['Switch']
+    VanTab: typeof import('vant/es')['Tab']
+    VanTabs: typeof import('vant/es')['Tabs']
     WithdrawDialog: typeof import('./src/components/withdraw-dialog/withdraw-dialog.vue')['default']
+    YSteps: typeof import('./src/components/y-steps/y-steps.vue')['default']
   }
 }

@@ -9,6 +9,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 export const E2E_PORT = Number(process.env.QUELMIRA_E2E_PORT ?? 18765);
 export const SMS_CODE = '246810';
+export const DEMO_PAY_PASSWORD = '135790';
 
 // One fresh database per run; workers inherit the folder through the environment.
 process.env.QUELMIRA_E2E_DATA ??= fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-e2e-'));
@@ -47,9 +48,12 @@ export default defineConfig({
       QUELMIRA_DATA_DIR: process.env.QUELMIRA_E2E_DATA,
       QUELMIRA_DEMO: '1',
       QUELMIRA_SMS_FIXED_CODE: SMS_CODE,
+      QUELMIRA_DEMO_PAY_PASSWORD: DEMO_PAY_PASSWORD,
       // every test asks for its codes from the same address
       QUELMIRA_SMS_PER_CLIENT_HOUR: '1000',
       QUELMIRA_LOG_LEVEL: 'warn',
+      // pickups are dispatched and move on one logistics event every two seconds
+      QUELMIRA_LOGISTICS_STEP_SECONDS: '2',
       QUELMIRA_STATIC_DIR: path.join(root, 'app/dist'),
     },
   },

@@ -46,7 +46,7 @@ const rows: Row[] = [
   ['/pages/mine/order_list', '', true, '', ['index']],
   ['/pages/my-push/index', '客户列表', false, '', []],
   ['/pages/mine/order_detail', '确认提货', false, '', ['order_id']],
-  ['/pages/mine/tihuo_detail', '提货详情', false, '', []],
+  ['/pages/mine/tihuo_detail', '提货详情', false, '', ['order_id']],
   ['/pages/mine/tihuo_wuliu', '提货物流', false, '', ['order_id']],
   ['/pages/mine/yaoqing', '邀请海报', false, '', []],
   ['/pages/mine/bind_alipay', '绑定支付宝', false, '', []],

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { AppDeps } from './deps.js';
 import { redactUrl } from './http/access-log.js';
+import { CLOCK_HEADER, registerClockHeader } from './http/clock-header.js';
 import { clientErrorHandler } from './http/client-errors.js';
 import { ServiceError } from './domain/errors.js';
 import { fail, FAILURE } from './http/envelope.js';
@@ -50,9 +51,11 @@ export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = [])
       origin: deps.settings.corsOrigins,
       methods: ['GET', 'POST', 'OPTIONS'],
       allowedHeaders: ['Content-Type', 'memberId', 'md5Code'],
+      exposedHeaders: [CLOCK_HEADER],
     });
   }
 
+  registerClockHeader(app, deps);
   registerPictureOrigin(app, deps.settings);
   app.setValidatorCompiler(zodValidator);
   registerSessionHook(app, deps);

@@ -19,6 +19,11 @@ const envSchema = z.object({
     .or(z.literal('').transform(() => undefined)),
   QUELMIRA_DEMO_PHONE: z.string().regex(/^1[345789]\d{9}$/, 'QUELMIRA_DEMO_PHONE must be a mobile number').default('13800138000'),
   QUELMIRA_DEMO_PASSWORD: z.string().min(6, 'QUELMIRA_DEMO_PASSWORD needs at least 6 characters').default('quelmira123'),
+  QUELMIRA_DEMO_PAY_PASSWORD: z
+    .string()
+    .regex(/^\d{6}$/, 'QUELMIRA_DEMO_PAY_PASSWORD must be six digits')
+    .optional()
+    .or(z.literal('').transform(() => undefined)),
   QUELMIRA_CORS_ORIGINS: z.string().default(''),
   QUELMIRA_PUBLIC_ORIGIN: z
     .string()
@@ -50,6 +55,7 @@ const envSchema = z.object({
   QUELMIRA_PEARLS_PER_YUAN: z.coerce.number().int('QUELMIRA_PEARLS_PER_YUAN must be a whole number').min(1).max(10000).default(1),
   QUELMIRA_MIN_APP_VERSION_NUM: z.coerce.number().int('QUELMIRA_MIN_APP_VERSION_NUM must be a whole number').min(0).default(104),
   QUELMIRA_UTC_OFFSET_MINUTES: z.coerce.number().int().min(-720).max(840).default(480),
+  QUELMIRA_LOGISTICS_STEP_SECONDS: z.coerce.number().int().min(1).max(86_400).default(3600),
   QUELMIRA_STATIC_DIR: z.string().optional(),
   QUELMIRA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
@@ -96,6 +102,8 @@ export interface Settings {
   smsFixedCode?: string;
   demoPhone: string;
   demoPassword: string;
+  /** the demo member's payment password, set when the member is made; none when unset */
+  demoPayPassword?: string;
   corsOrigins: string[];
   /** origin of picture addresses in answers; unset: the address the request reached, when it is one of ours */
   publicOrigin?: string;
@@ -113,6 +121,8 @@ export interface Settings {
   minAppVersionNum: number;
   /** the sale day and session times are read in this fixed offset from UTC */
   utcOffsetMinutes: number;
+  /** a pickup is dispatched this long after it was asked for, and its parcel moves on one event as often */
+  logisticsStepSeconds: number;
   /** folder of the built client; served at / when it exists */
   staticDir: string;
   logLevel: string;
@@ -134,6 +144,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsFixedCode: e.QUELMIRA_SMS_FIXED_CODE,
     demoPhone: e.QUELMIRA_DEMO_PHONE,
     demoPassword: e.QUELMIRA_DEMO_PASSWORD,
+    demoPayPassword: e.QUELMIRA_DEMO_PAY_PASSWORD,
     corsOrigins: e.QUELMIRA_CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean),
     publicOrigin: e.QUELMIRA_PUBLIC_ORIGIN,
     trustProxy: e.QUELMIRA_TRUST_PROXY,
@@ -144,6 +155,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pearlsPerYuan: e.QUELMIRA_PEARLS_PER_YUAN,
     minAppVersionNum: e.QUELMIRA_MIN_APP_VERSION_NUM,
     utcOffsetMinutes: e.QUELMIRA_UTC_OFFSET_MINUTES,
+    logisticsStepSeconds: e.QUELMIRA_LOGISTICS_STEP_SECONDS,
     staticDir: path.resolve(e.QUELMIRA_STATIC_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     logLevel: e.QUELMIRA_LOG_LEVEL,
   };
@@ -168,6 +180,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     pearlsPerYuan: 1,
     minAppVersionNum: 104,
     utcOffsetMinutes: 480,
+    logisticsStepSeconds: 3600,
     staticDir: '',
     logLevel: 'silent',
     ...overrides,

@@ -246,14 +246,25 @@ describe('reservations', () => {
     expect(balanceOf(t, m.id)).toBe(100_00 - 50_00);
   });
 
-  it('lets a new unpaid reservation of the same session replace an older unpaid one', async () => {
+  it('keeps an earlier unpaid reservation and refuses its sessions until it is paid or released', async () => {
     const { t, m } = await dayBefore();
     const first = await reserve(t, m, '2,3');
+    expect(await reserve(t, m, '2')).toMatchObject({ error: 1, msg: '您有早场的待支付预约订单，请先完成支付' });
+    // asking again for exactly its sessions answers the same order
+    expect(await reserve(t, m, '3,2')).toMatchObject({ error: 0, data: { id: first.data.id } });
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM payables WHERE kind = 'prep'").get()).toEqual({ n: 1 });
+    expect(await get(t, `/api/pay/prep-by-money?prepay_id=${first.data.id}`, m.headers)).toMatchObject({ error: 0 });
+    expect(await reserve(t, m, '2,3')).toMatchObject({ error: 1, msg: '您已预约早场' });
+    expect(balanceOf(t, m.id)).toBe(70_00);
+  });
+
+  it('lets the sessions of an unpaid reservation be reserved again once it is released', async () => {
+    const { t, m } = await dayBefore();
+    const first = await reserve(t, m, '2');
+    t.clock.advance(15 * MIN);
     const second = await reserve(t, m, '2');
-    expect(second.error).toBe(0);
-    expect(await get(t, `/api/pay/prep-by-money?prepay_id=${first.data.id}`, m.headers)).toMatchObject({ error: 1, msg: '订单已失效' });
-    expect(await get(t, `/api/pay/prep-by-money?prepay_id=${second.data.id}`, m.headers)).toMatchObject({ error: 0 });
-    expect(balanceOf(t, m.id)).toBe(90_00);
+    expect(second).toMatchObject({ error: 0 });
+    expect(second.data.id).not.toBe(first.data.id);
   });
 
   it('never refunds an unpaid reservation', async () => {

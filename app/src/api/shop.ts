@@ -1,5 +1,5 @@
 import { directGet, get } from '../utils/request';
-import type { Paged, PageParams } from './common.types';
+import type { Paged } from './common.types';
 import type {
   Banner,
   GoodsDetail,
@@ -10,6 +10,7 @@ import type {
   Notice,
   OfferParams,
   OrderIdParams,
+  OrderListParams,
   PayableOrder,
   PickupInfo,
   PickupOrder,
@@ -38,10 +39,10 @@ export const req_prep_order_add = (params: PrepOrderParams) => get<PayableOrder>
 export const req_ali_pay = (params: PrepayParams) => get<string>('/api/pay-ali/pay-sign', params);
 // The balance payment of every kind of payable order; the caller names the path.
 export const req_rest_common_pay = (path: string, params: PrepayParams) => get<unknown>(path, params);
-export const req_rush_order_list = (params: PageParams) => get<Paged<RushOrder>>('/api/my-rush/order-list', params);
-export const req_rush_resale_list = (params: PageParams) => get<Paged<ResaleOrder>>('/api/my-rush/resale-list', params);
-export const req_rush_post_list = (params: PageParams) => get<Paged<PickupOrder>>('/api/my-rush/post-list', params);
-export const req_order_prep_list = (params: PageParams) => get<Paged<ReservationOrder>>('/api/my-order/prep-list', params);
+export const req_rush_order_list = (params: OrderListParams) => get<Paged<RushOrder>>('/api/my-rush/order-list', params);
+export const req_rush_resale_list = (params: OrderListParams) => get<Paged<ResaleOrder>>('/api/my-rush/resale-list', params);
+export const req_rush_post_list = (params: OrderListParams) => get<Paged<PickupOrder>>('/api/my-rush/post-list', params);
+export const req_order_prep_list = (params: OrderListParams) => get<Paged<ReservationOrder>>('/api/my-order/prep-list', params);
 export const req_rush_post_finish = (params: OrderIdParams) => get<unknown>('/api/my-rush/post-finish', params);
 export const req_my_rush_resale_add = (params: ResaleParams) => get<unknown>('/api/my-rush/resale-add', params);
 export const req_my_rush_post_info = (params: OrderIdParams) => get<PickupInfo>('/api/my-rush/post-info', params);

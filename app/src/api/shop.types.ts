@@ -1,4 +1,4 @@
-import type { Amount, Id, Paged } from './common.types';
+import type { Amount, Id, PageParams, Paged } from './common.types';
 
 // Records and parameters of the shopping and order operations.
 
@@ -90,6 +90,8 @@ export interface RushOrder {
 export interface ResaleOrder extends RushOrder {
   /** 2 on resale, 1 resale complete */
   resale_status?: number | string;
+  /** the price it is offered at again */
+  resale_money?: Amount;
 }
 
 export interface PickupOrder {
@@ -108,6 +110,8 @@ export interface ReservationOrder {
   prep_type_name?: string;
   status?: number | string;
   prep_day?: string;
+  /** the reserved sale day, "YYYY-MM-DD" */
+  sale_day?: string;
 }
 
 export interface PickupInfo {
@@ -129,6 +133,17 @@ export interface Logistics {
   express_name?: string;
   post_code?: string;
   post_list?: LogisticsEvent[];
+  /** what the pickup detail shows besides: the recipient, the goods and the order it came from */
+  post_name?: string;
+  post_tel?: string;
+  post_addr?: string;
+  post_status?: number | string;
+  goods_logo?: string;
+  goods_name?: string;
+  goods_money?: Amount;
+  order_no?: Id;
+  pay_way?: string;
+  pay_time?: string;
 }
 
 export type RushGoodsPage = Paged<RushItem>;
@@ -149,6 +164,9 @@ export type PrepCheckParams = { type: TypeCode };
 export type PrepayParams = { prepay_id: Id };
 
 export type OrderIdParams = { order_id: Id };
+
+/** The order lists: the paging, and the goods name looked for, sent only when the member typed one. */
+export type OrderListParams = PageParams & { keyword?: string };
 
 export type ResaleParams = { order_id: Id; pay_pwd: string };
 

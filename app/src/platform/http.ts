@@ -4,6 +4,16 @@ export type Query = Record<string, QueryValue>;
 export interface HttpAnswer {
   status: number;
   text: string;
+  /** the answer's headers, names in lower case */
+  headers: Record<string, string>;
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((value, name) => {
+    out[name.toLowerCase()] = value;
+  });
+  return out;
 }
 
 export const HTTP_TIMEOUT_MS = 60000;
@@ -37,7 +47,7 @@ export async function httpRequest(
   const timer = setTimeout(() => ctrl.abort(), opts.timeoutMs ?? HTTP_TIMEOUT_MS);
   try {
     const res = await fetch(url + queryString(opts.query), { method, headers: opts.headers, signal: ctrl.signal });
-    return { status: res.status, text: await res.text() };
+    return { status: res.status, text: await res.text(), headers: headersOf(res) };
   } catch (e) {
     throw new TransportError(ctrl.signal.aborted ? 'timeout' : e instanceof Error ? e.message : 'network');
   } finally {
@@ -71,7 +81,7 @@ export async function uploadFile(req: UploadRequest): Promise<HttpAnswer> {
     const form = new FormData();
     form.append(req.name, file, PART_NAMES[file.type] ?? 'file');
     const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: ctrl.signal });
-    return { status: res.status, text: await res.text() };
+    return { status: res.status, text: await res.text(), headers: headersOf(res) };
   } catch (e) {
     throw new TransportError(ctrl.signal.aborted ? 'timeout' : e instanceof Error ? e.message : 'network');
   } finally {

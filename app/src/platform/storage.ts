@@ -24,6 +24,10 @@ export function setStorage(key: string, value: unknown): void {
   area()?.setItem(PREFIX + key, JSON.stringify(value));
 }
 
+export function removeStorage(key: string): void {
+  area()?.removeItem(PREFIX + key);
+}
+
 /** Removes every key of the app (and nothing of other apps on the same origin). */
 export function clearStorage(): void {
   const s = area();

@@ -1,9 +1,11 @@
 import { HTTP_REQUEST_URL } from '../config';
-import { httpRequest, type Query } from '../platform/http';
+import { monotonicNow } from '../platform/clock';
+import { httpRequest, type HttpAnswer, type Query } from '../platform/http';
 import { modal } from '../platform/messages';
 import { reLaunch } from '../platform/navigation';
 import { sameValue } from './compare';
 import { text as textOf } from './guards';
+import { CLOCK_HEADER, learnSaleClock } from './sale-clock';
 import { clearAll, readSession, storedSessionHeaders } from './session';
 
 /**
@@ -37,6 +39,14 @@ function isEnvelope(body: unknown): body is Envelope {
   return body !== null && typeof body === 'object' && !Array.isArray(body);
 }
 
+/** One exchange with the service; every answer also tells the service's clock. */
+async function exchange(method: string, path: string, query: Params, headers: Record<string, string> | undefined): Promise<HttpAnswer> {
+  const sentAt = monotonicNow();
+  const answer = await httpRequest(method, HTTP_REQUEST_URL + path, { query, headers });
+  learnSaleClock(answer.headers[CLOCK_HEADER], sentAt, monotonicNow());
+  return answer;
+}
+
 /** Never settles: the caller's continuation must not run after the session ended. */
 const never = <T>() => new Promise<T>(() => undefined);
 
@@ -61,7 +71,7 @@ export async function request<T = unknown>(path: string, method = 'GET', params:
   };
   let text: string;
   try {
-    ({ text } = await httpRequest(method, HTTP_REQUEST_URL + path, { query: params, headers }));
+    ({ text } = await exchange(method, path, params, headers));
   } catch {
     console.warn(`request failed, no answer: ${path}`);
     throw FAIL_NO_ANSWER;
@@ -98,10 +108,7 @@ export async function directGet<T = unknown>(
   opts: { session: boolean },
 ): Promise<Envelope<T> | undefined> {
   try {
-    const { text } = await httpRequest('GET', HTTP_REQUEST_URL + path, {
-      query: params,
-      headers: opts.session ? storedSessionHeaders() : undefined,
-    });
+    const { text } = await exchange('GET', path, params, opts.session ? storedSessionHeaders() : undefined);
     const body = parseBody(text);
     return isEnvelope(body) ? (body as Envelope<T>) : undefined;
   } catch {

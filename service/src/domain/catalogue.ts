@@ -14,6 +14,8 @@ export interface OfferListRow {
 }
 
 const OFFER_COLUMNS = 'o.id, o.goods_id, o.type, o.money, o.stock, g.name, g.img_logo, g.money_max';
+// a resold item, once bought and paid, leaves the lists (a shop's own sold-out offers stay, marked sold out)
+const LISTED = "NOT EXISTS (SELECT 1 FROM resales r WHERE r.offer_id = o.id AND r.status = 'done')";
 
 // Stock changes made here bump the local count at once; the table's count (kept by
 // triggers) is read now and then, so changes written by anything else show too.
@@ -63,19 +65,19 @@ export function offerPageOfType(db: Db, type: number, page: number): OfferPage {
 function offersOfType(db: Db, type: number, limit: number, offset: number): OfferListRow[] {
   return stmt(
     db,
-    `SELECT ${OFFER_COLUMNS} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? ORDER BY o.sort, o.id LIMIT ? OFFSET ?`,
+    `SELECT ${OFFER_COLUMNS} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED} ORDER BY o.sort, o.id LIMIT ? OFFSET ?`,
   ).all(type, limit, offset) as OfferListRow[];
 }
 
 function countOffersOfType(db: Db, type: number): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM offers WHERE type = ?').get(type) as { n: number }).n;
+  return (stmt(db, `SELECT COUNT(*) AS n FROM offers o WHERE o.type = ? AND ${LISTED}`).get(type) as { n: number }).n;
 }
 
 /** The hot offers of a session type, those with stock first. */
 export function hotOffersOfType(db: Db, type: number): OfferListRow[] {
   return stmt(
     db,
-    `SELECT ${OFFER_COLUMNS} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ?
+    `SELECT ${OFFER_COLUMNS} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED}
      ORDER BY o.is_hot DESC, o.stock > 0 DESC, o.sort, o.id LIMIT ?`,
   ).all(type, HOT_STRIP) as OfferListRow[];
 }

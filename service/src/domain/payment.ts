@@ -6,6 +6,7 @@ import { claimPaid, findPayable, type PayableKind, type PayableRow, type PayMeth
 import { onRechargePaid } from './recharges.js';
 import { releasePayable } from './releases.js';
 import { onPrepPaid } from './reservations.js';
+import { onRushPaid } from './resales.js';
 
 const LEDGER_NAME: Record<PayableKind, string> = {
   rush: '抢购订单支付',
@@ -35,6 +36,7 @@ export function payableToPay(db: Db, memberId: number, prepayId: number, at: num
 function afterPaid(db: Db, p: PayableRow, at: number): void {
   if (p.kind === 'prep') onPrepPaid(db, p.id);
   else if (p.kind === 'charge' || p.kind === 'gold') onRechargePaid(db, p, at);
+  else if (p.kind === 'rush') onRushPaid(db, p, at);
 }
 
 function claim(db: Db, p: PayableRow, method: PayMethod, at: number): void {

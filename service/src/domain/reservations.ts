@@ -1,9 +1,10 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
+import { containing } from '../db/like.js';
 import { stmt } from '../db/statements.js';
 import { ServiceError } from './errors.js';
 import { forgetDue } from './due.js';
-import { claimReleased, createPayable, findPayable, type PayableRow } from './payables.js';
+import { createPayable, findPayable, type PayableRow } from './payables.js';
 import { refund } from './refunds.js';
 import { addDays, listSessionTypes, saleDay, windowOf, type SessionType, type Zone } from './sale-day.js';
 
@@ -41,35 +42,39 @@ export function reservableTypes(db: Db, memberId: number | null, at: number, zon
   return timed.filter((t) => !taken.has(t.type));
 }
 
-function releasePrep(db: Db, payableId: number, at: number): void {
-  if (claimReleased(db, payableId, at)) onPrepReleased(db, payableId);
-}
-
 /**
  * Creates a reservation order for the next day's sessions: one payable for the
- * sum of their deposits. An earlier unpaid reservation of the same sessions is
- * given up for the new one.
+ * sum of their deposits. A session the member already holds, paid or waiting
+ * for payment, is refused; asking again for exactly the sessions of an order
+ * still waiting answers that order, so a second tap pays what the first made.
  */
-export function createReservation(db: Db, memberId: number, codes: number[], at: number, zone: Zone): PayableRow {
+export function createReservation(db: Db, memberId: number, codes: number[], at: number, zone: Zone): { payable: PayableRow; reused: boolean } {
   return tx(db, () => {
     const byType = new Map(listSessionTypes(db).map((t) => [t.type, t]));
     const day = reservationDay(at, zone);
-    const taken = reservedTypes(db, memberId, day);
+    const held = new Map(
+      (
+        stmt(db, "SELECT type, payable_id, state FROM reservation_items WHERE member_id = ? AND sale_day = ? AND state IN ('pending', 'active')").all(
+          memberId,
+          day,
+        ) as Array<{ type: number; payable_id: number; state: 'pending' | 'active' }>
+      ).map((r) => [r.type, r]),
+    );
     const chosen: SessionType[] = [];
     for (const code of codes) {
       const t = byType.get(code);
       if (!t) throw new ServiceError('预约场次不存在');
       if (t.always_open) throw new ServiceError(`${t.name}无需预约`);
-      if (taken.has(code)) throw new ServiceError(`您已预约${t.name}`);
       chosen.push(t);
     }
 
-    const superseded = stmt(
-      db,
-      `SELECT DISTINCT payable_id FROM reservation_items
-       WHERE member_id = ? AND sale_day = ? AND state = 'pending' AND type IN (SELECT value FROM json_each(?))`,
-    ).all(memberId, day, JSON.stringify(codes)) as Array<{ payable_id: number }>;
-    for (const s of superseded) releasePrep(db, s.payable_id, at);
+    const waiting = reusableOrder(db, codes, held, at);
+    if (waiting) return { payable: waiting, reused: true };
+    for (const t of chosen) {
+      const h = held.get(t.type);
+      if (h?.state === 'active') throw new ServiceError(`您已预约${t.name}`);
+      if (h) throw new ServiceError(`您有${t.name}的待支付预约订单，请先完成支付`);
+    }
 
     const amount = chosen.reduce((sum, t) => sum + t.deposit, 0);
     const payable = createPayable(db, { memberId, kind: 'prep', amount, subject: `预约金 ${chosen.map((t) => t.name).join('、')}`, at });
@@ -82,8 +87,23 @@ export function createReservation(db: Db, memberId: number, codes: number[], at:
       const w = windowOf(t, day, zone);
       insert.run(payable.id, memberId, t.type, t.name, t.time_start, t.time_end, day, w.startsAt, w.endsAt, t.deposit);
     }
-    return payable;
+    return { payable, reused: false };
   });
+}
+
+/** The unpaid order that holds exactly these sessions and nothing else, while it can still be paid. */
+function reusableOrder(
+  db: Db,
+  codes: number[],
+  held: Map<number, { payable_id: number; state: 'pending' | 'active' }>,
+  at: number,
+): PayableRow | undefined {
+  const first = held.get(codes[0]);
+  if (!first || first.state !== 'pending') return undefined;
+  if (!codes.every((c) => held.get(c)?.payable_id === first.payable_id)) return undefined;
+  const count = (stmt(db, 'SELECT COUNT(*) AS n FROM reservation_items WHERE payable_id = ?').get(first.payable_id) as { n: number }).n;
+  const p = findPayable(db, first.payable_id);
+  return count === codes.length && p && p.status === 'unpaid' && p.expires_at > at ? p : undefined;
 }
 
 /** A paid deposit makes its reservations count. Runs inside the payment transaction. */
@@ -113,12 +133,13 @@ export function refundEndedDeposits(db: Db, at: number, limit: number): number {
   return due.length;
 }
 
-/** The member's reservations that were paid for, newest first. */
-export function listReservations(db: Db, memberId: number, page: number, size: number): ReservationItemRow[] {
+/** The member's reservations that were paid for, newest first; `keyword` filters by session name. */
+export function listReservations(db: Db, memberId: number, page: number, size: number, keyword = ''): ReservationItemRow[] {
   return stmt(
     db,
-    "SELECT * FROM reservation_items WHERE member_id = ? AND state IN ('active', 'refunded') ORDER BY id DESC LIMIT ? OFFSET ?",
-  ).all(memberId, size, (page - 1) * size) as ReservationItemRow[];
+    `SELECT * FROM reservation_items WHERE member_id = ? AND state IN ('active', 'refunded') AND type_name LIKE ? ESCAPE '\\'
+     ORDER BY id DESC LIMIT ? OFFSET ?`,
+  ).all(memberId, containing(keyword), size, (page - 1) * size) as ReservationItemRow[];
 }
 
 /** Whether the member holds a paid reservation for today's session of this type. */

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 import { fenToText } from '../domain/money.js';
+import { countOpenPickups } from '../domain/pickups.js';
+import { countOpenResales } from '../domain/resales.js';
 import {
   createReservation,
   hasReservationToday,
@@ -16,7 +18,7 @@ import { ok } from '../http/envelope.js';
 import { memberOf } from '../http/session.js';
 import type { RouteFamily } from './family.js';
 import { absolute, originOf } from './origin.js';
-import { paging } from './paging.js';
+import { orderPaging } from './paging.js';
 import { optionalId } from './query.js';
 
 const orderAddQuery = z.object({ goods_id: optionalId, rush_id: optionalId, prep_type: optionalId });
@@ -64,10 +66,10 @@ export const orderRoutes: RouteFamily = async (app, deps) => {
     return ok({ id: r.payableId }, r.reused ? '您有该商品的待支付订单，请尽快支付' : '下单成功');
   });
 
-  app.get('/my-rush/order-list', { config: member, schema: { querystring: paging } }, async (req) => {
-    const { page, uPageSize } = req.query;
+  app.get('/my-rush/order-list', { config: member, schema: { querystring: orderPaging } }, async (req) => {
+    const { page, uPageSize, keyword } = req.query;
     const origin = originOf(req);
-    const list = listRushOrders(db, memberOf(req), page, uPageSize).map((o) => ({
+    const list = listRushOrders(db, memberOf(req), page, uPageSize, keyword).map((o) => ({
       id: o.id,
       prepay_id: o.payable_id,
       goods_id: o.goods_id,
@@ -83,15 +85,10 @@ export const orderRoutes: RouteFamily = async (app, deps) => {
     return ok({ list });
   });
 
-  // Resale and pickup are not open yet: their lists are empty, page by page.
-  for (const path of ['/my-rush/resale-list', '/my-rush/post-list']) {
-    app.get(path, { config: { auth: 'member' }, schema: { querystring: paging } }, async () => ok({ list: [] }));
-  }
-
-  app.get('/my-order/prep-list', { config: member, schema: { querystring: paging } }, async (req) => {
-    const { page, uPageSize } = req.query;
+  app.get('/my-order/prep-list', { config: member, schema: { querystring: orderPaging } }, async (req) => {
+    const { page, uPageSize, keyword } = req.query;
     const now = clock.now();
-    return ok({ list: listReservations(db, memberOf(req), page, uPageSize).map((r) => reservationRow(r, now)) });
+    return ok({ list: listReservations(db, memberOf(req), page, uPageSize, keyword).map((r) => reservationRow(r, now)) });
   });
 
   app.get('/my-order/prep-type-list-app', { config: { auth: 'optional', sweep: true } }, async (req) => {
@@ -101,15 +98,21 @@ export const orderRoutes: RouteFamily = async (app, deps) => {
   });
 
   app.get('/my-order/prep-order-add', { config: member, schema: { querystring: prepAddQuery } }, async (req) => {
-    const payable = createReservation(db, memberOf(req), req.query.type, clock.now(), zone);
-    return ok({ id: payable.id, money: fenToText(payable.amount) }, '预约订单已创建，请支付预约金');
+    const { payable, reused } = createReservation(db, memberOf(req), req.query.type, clock.now(), zone);
+    return ok({ id: payable.id, money: fenToText(payable.amount) }, reused ? '您有该场次的待支付预约订单，请尽快支付' : '预约订单已创建，请支付预约金');
   });
 
   app.get('/my-order/index-all', { config: member }, async (req) => {
     const id = memberOf(req);
     const rush = countRushOrders(db, id);
     const held = heldReservations(db, id, clock.now(), zone);
-    return ok({ rush_unpaid: rush.unpaid, rush_paid: rush.paid, resale: 0, post: 0, prep: held.today.length + held.tomorrow.length });
+    return ok({
+      rush_unpaid: rush.unpaid,
+      rush_paid: rush.paid,
+      resale: countOpenResales(db, id),
+      post: countOpenPickups(db, id),
+      prep: held.today.length + held.tomorrow.length,
+    });
   });
 
   app.get('/my-order/prep-check', { config: member, schema: { querystring: prepCheckQuery } }, async (req) => {

@@ -1,14 +1,20 @@
 import type { AppDeps } from '../deps.js';
 import { move } from '../domain/ledger.js';
-import { createMember, findMemberByPhone, type MemberRow } from '../domain/members.js';
+import { createMember, findMemberByPhone, setMemberSecret, type MemberRow } from '../domain/members.js';
+import { hashSecret } from '../domain/passwords.js';
 import { tx } from '../db/connection.js';
 import { stmt } from '../db/statements.js';
 
 // Outside the alphabet of drawn codes (no O), so no member can draw it.
 export const DEMO_INVITE_CODE = 'QMDEMO';
 const DEMO_BALANCE_FEN = 10000_00;
+// enough for the fees of a few resales
+const DEMO_PEARLS_FEN = 100_00;
 
-/** The demo member: phone and password from the settings, a fixed invitation code and a starting balance. */
+/**
+ * The demo member: phone, password and (when set) payment password from the settings, a fixed invitation code,
+ * a starting balance and pearls.
+ */
 export async function seedDemoMember(deps: AppDeps): Promise<MemberRow> {
   const { db, settings, clock } = deps;
   const existing = findMemberByPhone(db, settings.demoPhone);
@@ -22,9 +28,12 @@ export async function seedDemoMember(deps: AppDeps): Promise<MemberRow> {
     at: clock.now(),
     cate: 3,
   });
+  const payHash = settings.demoPayPassword ? await hashSecret(settings.demoPayPassword) : undefined;
   tx(db, () => {
     stmt(db, 'UPDATE members SET invite_code = ? WHERE id = ?').run(DEMO_INVITE_CODE, m.id);
+    if (payHash) setMemberSecret(db, m.id, 'pay_pwd_hash', payHash);
     move(db, { memberId: m.id, currency: 'money', amount: DEMO_BALANCE_FEN, name: '演示账户初始余额', at: clock.now() });
+    move(db, { memberId: m.id, currency: 'gold', amount: DEMO_PEARLS_FEN, name: '演示账户初始龙珠', at: clock.now() });
   });
   return findMemberByPhone(db, settings.demoPhone)!;
 }

@@ -8,7 +8,8 @@ const DAY = [
   { name: '晚场', time_start: '20:00', time_end: '21:00' },
 ];
 
-const at = (hhmmss: string) => new Date(`2030-05-06T${hhmmss}`);
+// the sale's wall clock: UTC fields hold the time of day in the sale's zone
+const at = (hhmmss: string) => new Date(`2030-05-06T${hhmmss}Z`);
 
 describe('home countdown to the next timed session', () => {
   it.each([

@@ -29,7 +29,8 @@ function secondsOf(text: unknown): number | undefined {
 }
 
 /**
- * What the countdown shows at `now` for the timed sessions of the day, read on the device clock:
+ * What the countdown shows at `now` for the timed sessions of the day; `now` is the sale's wall clock (its UTC
+ * fields read the time of day in the sale's zone, as utils/sale-clock gives it):
  * "抢购中" while one is open, else the time to the next start (tomorrow's first one after the last).
  * Display only: the service decides what can be bought.
  */
@@ -43,7 +44,7 @@ export function nextTimeOf(types: readonly SessionType[], now: Date): NextTimeSt
   }
   if (!windows.length) return { nextTime: { show: false, hour: 0, minite: 0, second: 0 } };
 
-  const nowMs = ((now.getHours() * 60 + now.getMinutes()) * 60 + now.getSeconds()) * 1000 + now.getMilliseconds();
+  const nowMs = ((now.getUTCHours() * 60 + now.getUTCMinutes()) * 60 + now.getUTCSeconds()) * 1000 + now.getUTCMilliseconds();
   const open = windows.filter(([s, e]) => s * 1000 <= nowMs && nowMs < e * 1000);
   if (open.length) {
     const end = Math.max(...open.map(([, e]) => e));

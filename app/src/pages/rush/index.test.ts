@@ -2,6 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { type JsonBodyType } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo } from '../../platform/navigation';
+import { getStorage, setStorage } from '../../platform/storage';
 import { mountPage, type MountedPage } from '../../test/mount-page';
 import { useServiceMock, withHeaders } from '../../test/service-mock';
 import { saveSession } from '../../utils/session';
@@ -147,5 +148,29 @@ describe('big market: goods rows', () => {
     const w = await openMarket();
     expect(rows(w)).toHaveLength(500);
     expect(w.findAll('.q-market__pic').every((img) => img.attributes('loading') === 'lazy')).toBe(true);
+  });
+});
+
+describe('big market: the session a reservation leads to', () => {
+  it('opens on the stored session type when its list holds it, once, then on the current one again', async () => {
+    setStorage('temp_buy_type', 3);
+    service({ nowType: 2 });
+    const w = await openMarket();
+    expect(typeButtons(w).map((b) => b.attributes('aria-pressed'))).toEqual(['false', 'false', 'true']);
+    expect(rows(w).map((r) => r.find('.q-market__name').text())).toEqual(['商品3']);
+    expect(getStorage('temp_buy_type')).toBeUndefined();
+
+    // shown again with a type the list does not hold: the key goes and the selection stays
+    setStorage('temp_buy_type', '9');
+    await page!.show();
+    await idle();
+    expect(getStorage('temp_buy_type')).toBeUndefined();
+    expect(typeButtons(w).map((b) => b.attributes('aria-pressed'))).toEqual(['false', 'false', 'true']);
+
+    setStorage('temp_buy_type', '2');
+    await page!.show();
+    await idle();
+    expect(typeButtons(w).map((b) => b.attributes('aria-pressed'))).toEqual(['false', 'true', 'false']);
+    expect(sent.filter((s) => s.path === '/api/goods/rush-list').map((s) => s.query.type)).toEqual(['3', '2']);
   });
 });

@@ -1,0 +1,122 @@
+import type { Db } from '../db/connection.js';
+import { tx } from '../db/connection.js';
+import { containing } from '../db/like.js';
+import { stmt } from '../db/statements.js';
+import { catalogueChanged } from './catalogue.js';
+import { ServiceError } from './errors.js';
+import { move } from './ledger.js';
+import { findGoods } from './offers.js';
+import { confirmPayPassword } from './pay-guard.js';
+import type { PayableRow } from './payables.js';
+import { resaleFee, resalePrice } from './resale-rules.js';
+import { claimFate, freeOrder, rushOrderOfPayable } from './rush-orders.js';
+import { addDays, listSessionTypes, saleDay, windowOf, type SessionType, type Zone } from './sale-day.js';
+
+export const PEARLS_SHORT = '龙珠余额不足';
+
+export interface ResaleRow {
+  id: number;
+  order_id: number;
+  member_id: number;
+  offer_id: number;
+  fee: number;
+  price: number;
+  status: 'on' | 'done';
+  buyer_order_id: number | null;
+  created_at: number;
+  completed_at: number | null;
+}
+
+/** The timed session that starts next after `at` (later today, else tomorrow); the experience session when there is none. */
+export function laterSession(db: Db, at: number, zone: Zone): SessionType | undefined {
+  const types = listSessionTypes(db);
+  const today = saleDay(at, zone);
+  let best: { t: SessionType; startsAt: number } | undefined;
+  for (const t of types) {
+    if (t.always_open) continue;
+    const todays = windowOf(t, today, zone).startsAt;
+    const startsAt = todays > at ? todays : windowOf(t, addDays(today, 1), zone).startsAt;
+    if (!best || startsAt < best.startsAt) best = { t, startsAt };
+  }
+  return best?.t ?? types.find((t) => t.always_open);
+}
+
+/**
+ * Puts a paid rush order of the member up for resale: the payment password first, then in one transaction the
+ * order is claimed (so it can no longer be picked up), the fee is charged in pearls, and the item becomes a one-unit
+ * offer of a later session at its raised price.
+ */
+export async function requestResale(db: Db, memberId: number, orderId: number, payPwd: string, at: number, zone: Zone): Promise<ResaleRow> {
+  // refusals that need no password come first, so a member does not spend a try on them
+  freeOrder(db, memberId, orderId);
+  await confirmPayPassword(db, memberId, payPwd, at);
+  return tx(db, () => {
+    const order = claimFate(db, memberId, orderId, 'resale');
+    const goods = findGoods(db, order.goods_id);
+    const session = laterSession(db, at, zone);
+    if (!goods || !session) throw new ServiceError('该商品暂不能转售');
+    const fee = resaleFee(order.money);
+    if (fee > 0 && !move(db, { memberId, currency: 'gold', amount: -fee, name: '转售手续费', refKind: 'rush_order', refId: order.id, at })) {
+      throw new ServiceError(PEARLS_SHORT);
+    }
+    const price = resalePrice(order.money, goods.money_max);
+    const offerId = Number(
+      stmt(db, 'INSERT INTO offers (goods_id, type, money, stock, is_hot, sort) VALUES (?, ?, ?, 1, 0, ?)').run(goods.id, session.type, price, 1_000_000)
+        .lastInsertRowid,
+    );
+    catalogueChanged(db);
+    const id = Number(
+      stmt(db, 'INSERT INTO resales (order_id, member_id, offer_id, fee, price, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        order.id,
+        memberId,
+        offerId,
+        fee,
+        price,
+        at,
+      ).lastInsertRowid,
+    );
+    return stmt(db, 'SELECT * FROM resales WHERE id = ?').get(id) as ResaleRow;
+  });
+}
+
+/**
+ * A paid rush order of a resold item completes that resale: the reseller is credited the price through the ledger,
+ * once. Runs inside the payment transaction.
+ */
+export function onRushPaid(db: Db, p: PayableRow, at: number): void {
+  const order = rushOrderOfPayable(db, p.id);
+  if (!order) return;
+  const resale = stmt(db, "SELECT * FROM resales WHERE offer_id = ? AND status = 'on'").get(order.offer_id) as ResaleRow | undefined;
+  if (!resale) return;
+  const done = stmt(db, "UPDATE resales SET status = 'done', buyer_order_id = ?, completed_at = ? WHERE id = ? AND status = 'on'").run(
+    order.id,
+    at,
+    resale.id,
+  );
+  if (done.changes !== 1) return;
+  // the sold offer leaves the lists
+  catalogueChanged(db);
+  move(db, { memberId: resale.member_id, currency: 'money', amount: order.money, name: '转售收入', refKind: 'resale', refId: resale.id, at });
+}
+
+export interface ResaleListRow extends ResaleRow {
+  payable_id: number;
+  goods_name: string;
+  goods_logo: string;
+  money: number;
+  type_name: string;
+}
+
+/** The member's resales, newest first; `keyword` filters by goods name. */
+export function listResales(db: Db, memberId: number, page: number, size: number, keyword = ''): ResaleListRow[] {
+  return stmt(
+    db,
+    `SELECT r.*, o.payable_id, o.goods_name, o.goods_logo, o.money, o.type_name FROM resales r JOIN rush_orders o ON o.id = r.order_id
+     WHERE r.member_id = ? AND o.goods_name LIKE ? ESCAPE '\\' ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+  ).all(memberId, containing(keyword), size, (page - 1) * size) as ResaleListRow[];
+}
+
+/** Resales of the member still waiting for a buyer. */
+export function countOpenResales(db: Db, memberId: number): number {
+  return (stmt(db, "SELECT COUNT(*) AS n FROM resales WHERE member_id = ? AND status = 'on'").get(memberId) as { n: number }).n;
+}
