@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../deps.js';
+import { stmt } from '../db/statements.js';
+
+/**
+ * GET /healthz for a load balancer: 200 while this process reaches its
+ * database, 503 when it does not. Outside /api and the envelope, no session;
+ * asked every few seconds, so its answers stay out of the info-level access log.
+ */
+export function registerHealthCheck(app: FastifyInstance, deps: AppDeps): void {
+  app.get('/healthz', { logLevel: 'warn' }, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    try {
+      stmt(deps.db, 'SELECT 1 AS ok').get();
+    } catch (err) {
+      req.log.warn({ err }, 'health check: the database cannot be reached');
+      return reply.status(503).send({ status: 'unavailable' });
+    }
+    return { status: 'ok' };
+  });
+}
