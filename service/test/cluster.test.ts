@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connection.js';
+import {
+  call,
+  disagreements,
+  killStartedServices,
+  logLines,
+  newBurst,
+  seedDataFolder,
+  shopper,
+  startService,
+  until,
+  type Service,
+} from './service-process.js';
+
+/** The pids of the workers that said they listen, in order. */
+const listeningWorkers = (s: Service) => logLines(s).filter((l) => l.msg === 'worker listening').map((l) => l.workerPid as number);
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('several service processes on one port', () => {
+  let dir = '';
+  afterEach(() => {
+    killStartedServices();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('3 workers answer 400 parallel orders among them and sell exactly the stock', { timeout: 60_000 }, async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-cluster-'));
+    const dataDir = path.join(dir, 'data');
+    const { offer, members } = seedDataFolder(dataDir, { stock: 150, members: 400, money: 0 });
+    const s = await startService(dataDir, { QUELMIRA_WORKERS: '3', QUELMIRA_LOG_LEVEL: 'info' });
+    await until(() => listeningWorkers(s).length === 3, 5_000, 'three workers');
+
+    const url = `/api/my-rush/order-add?goods_id=${offer.goodsId}&rush_id=${offer.rushId}&prep_type=1`;
+    const answers = await Promise.all(members.map((m) => call(s, url, m)));
+    expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+    expect(new Set(answers.filter((a) => a.error === 0).map((a) => a.data.id)).size).toBe(150);
+    expect(answers.filter((a) => a.error !== 0).map((a) => a.msg)).toEqual(Array(250).fill('商品已售罄'));
+
+    // every worker took a share (each access log line names its process)
+    const servedBy = new Set(logLines(s).filter((l) => l.msg === 'request').map((l) => l.pid));
+    expect([...servedBy].sort()).toEqual([...listeningWorkers(s)].sort());
+    s.child.kill('SIGTERM');
+    expect(await s.exited).toBe(0);
+
+    const db = openDatabase(path.join(dataDir, 'quelmira.db'));
+    try {
+      expect(db.prepare('SELECT stock FROM offers WHERE id = ?').get(offer.rushId)).toEqual({ stock: 0 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM rush_orders').get()).toEqual({ n: 150 });
+    } finally {
+      db.close();
+    }
+  });
+
+  it('a worker killed in the middle of a burst: the others answer, another takes its place, the books agree', { timeout: 90_000 }, async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-cluster-'));
+    const dataDir = path.join(dir, 'data');
+    const { offer, members, stockAtStart } = seedDataFolder(dataDir, { stock: 1000, members: 32, money: 1000_00 });
+    const s = await startService(dataDir, { QUELMIRA_WORKERS: '4', QUELMIRA_LOG_LEVEL: 'info' });
+    await until(() => listeningWorkers(s).length === 4, 5_000, 'four workers');
+    const first = listeningWorkers(s);
+
+    const burst = newBurst();
+    const shoppers = members.map((m, i) => shopper(s, m, i, offer, burst));
+    await until(() => burst.done >= 200, 30_000, 'the burst');
+    const victim = first[1];
+    process.kill(victim, 'SIGKILL');
+    await until(() => !alive(victim), 10_000, 'the killed worker to be gone');
+    // requests sent from here on meet the other workers only (the dead one's connections are closed by now)
+    const settled = Date.now() + 100;
+    await until(() => listeningWorkers(s).length === 5, 30_000, 'a new worker');
+    await until(() => burst.succeeded.filter((t) => t > settled).length >= 100, 30_000, 'orders and payments after the kill');
+    burst.stopped = true;
+    await Promise.all(shoppers);
+
+    console.log('kill at', settled - 100, 'unanswered', burst.unanswered.map((t) => t - settled));
+    expect(burst.unanswered.filter((t) => t > settled)).toEqual([]);
+    // busy waits of the one SQLite writer stay inside the service
+    expect(burst.serverErrors).toEqual([]);
+    expect(s.stderr.join('') + s.stdout.join('')).not.toMatch(/SQLITE_BUSY|database is locked/);
+    const ended = logLines(s).filter((l) => l.msg === 'worker ended; starting another');
+    expect(ended).toEqual([expect.objectContaining({ workerPid: victim, signal: 'SIGKILL', restartInMs: expect.any(Number) })]);
+    const replacement = listeningWorkers(s)[4];
+    expect(first).not.toContain(replacement);
+    expect(alive(replacement)).toBe(true);
+
+    s.child.kill('SIGTERM');
+    expect(await s.exited).toBe(0);
+    expect([...first, replacement].filter(alive)).toEqual([]);
+
+    const db = openDatabase(path.join(dataDir, 'quelmira.db'));
+    try {
+      const paid = db.prepare("SELECT method, COUNT(*) AS n FROM payables WHERE status = 'paid' GROUP BY method ORDER BY method").all();
+      expect(paid).toEqual([
+        { method: 'alipay', n: expect.any(Number) },
+        { method: 'money', n: expect.any(Number) },
+      ]);
+      expect(disagreements(db, stockAtStart)).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+});
