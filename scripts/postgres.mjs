@@ -148,7 +148,8 @@ export async function startPostgres({ port, durable = false } = {}) {
     const settings = [
       'listen_addresses=127.0.0.1',
       `unix_socket_directories=${socketDir}`,
-      'max_connections=200',
+      // the test files run in parallel, each with pools of its own
+      'max_connections=500',
       'synchronous_commit=off',
       ...(durable ? [] : ['fsync=off', 'full_page_writes=off']),
     ];

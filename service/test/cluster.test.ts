@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -84,7 +85,6 @@ describe('several service processes on one port', () => {
     burst.stopped = true;
     await Promise.all(shoppers);
 
-    console.log('kill at', settled - 100, 'unanswered', burst.unanswered.map((t) => t - settled));
     expect(burst.unanswered.filter((t) => t > settled)).toEqual([]);
     // busy waits of the one SQLite writer stay inside the service
     expect(burst.serverErrors).toEqual([]);
@@ -109,6 +109,19 @@ describe('several service processes on one port', () => {
       expect(disagreements(db, stockAtStart)).toEqual([]);
     } finally {
       db.close();
+    }
+  });
+
+  it('stops with an error when the workers cannot listen, rather than starting them again and again', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-cluster-'));
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = String((taken.address() as net.AddressInfo).port);
+      const starting = startService(path.join(dir, 'data'), { QUELMIRA_WORKERS: '2', PORT: port });
+      await expect(starting).rejects.toThrow(/ended \(1\) before it started[\s\S]*EADDRINUSE/);
+    } finally {
+      taken.close();
     }
   });
 });

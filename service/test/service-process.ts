@@ -106,8 +106,9 @@ export interface Answer {
 }
 
 export async function call(s: Service, url: string, m: QuickMember): Promise<Answer> {
-  // an answer that never comes counts as none, rather than holding the test up
-  const res = await fetch(`${s.base}${url}`, { headers: m.headers, signal: AbortSignal.timeout(15_000) });
+  // an answer that never comes counts as none rather than holding the test up (node:cluster loses a
+  // connection it was handing to a worker at the moment that worker died)
+  const res = await fetch(`${s.base}${url}`, { headers: m.headers, signal: AbortSignal.timeout(5_000) });
   return { status: res.status, ...((await res.json()) as { error: number; msg: string; data: any }) };
 }
 
@@ -151,7 +152,6 @@ export async function shopper(
       return a;
     } catch (err) {
       burst.unanswered.push(sentAt);
-      if ((err as Error).name === 'TimeoutError') console.log('TIMEOUT', sentAt);
       if (opts.untilUnanswered) throw err;
       return undefined;
     } finally {
