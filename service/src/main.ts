@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import cluster from 'node:cluster';
 import { pino } from 'pino';
 import { superviseWorkers } from './cluster.js';
@@ -13,7 +14,8 @@ import { startSweeper } from './sweeper.js';
 async function main(): Promise<void> {
   const settings = loadSettings();
   const log = pino({ level: settings.logLevel });
-  if (cluster.isWorker) return serveAsWorker(settings, log);
+  // the primary numbers its workers, so that a replacement logs under the number of the one it replaced
+  if (cluster.isWorker) return serveAsWorker(settings, log.child({ worker: Number(process.env.QUELMIRA_WORKER) }));
 
   const deps = openDeps(settings, log);
   const demo = await seedData(deps);
@@ -41,7 +43,7 @@ async function main(): Promise<void> {
   });
 }
 
-async function serveAsWorker(settings: Settings, log: pino.Logger): Promise<void> {
+async function serveAsWorker(settings: Settings, log: FastifyBaseLogger): Promise<void> {
   const deps = openDeps(settings, log);
   const { app } = await listen(deps);
   const close = async () => {
