@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 // A worker that dies soon after it started is likely to die again: its replacement waits longer each time.
 const FIRST_RESTART_MS = 250;
 const LONGEST_RESTART_MS = 30_000;
-// one that ran this long died of something passing: its replacement starts at once again
+// one that ran this long died of something passing: its replacement waits the shortest time again
 const STEADY_MS = 30_000;
 // a worker still busy this long after SIGTERM is killed
 const STOP_GRACE_MS = 10_000;
