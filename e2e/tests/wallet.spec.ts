@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, freshPhone, screen, sessionHeaders, SMS_CODE, snapshot, test } from '../fixtures';
+import { confirmNotice, expect, freshPhone, screen, sessionHeaders, SMS_CODE, snapshot, test } from '../fixtures';
 
 const MINE = '/pages/my/index';
 const BALANCE = '/pages/mine/balance';
@@ -20,14 +20,6 @@ async function openMine(page: Page) {
 
 /** The balance shown over "余额" on the mine tab. */
 const mineBalance = (page: Page) => screen(page, MINE).locator('.q-mine__balance').filter({ hasText: '余额' }).locator('.q-mine__balance-value');
-
-async function confirmNotice(page: Page, title: string, text: string | RegExp): Promise<void> {
-  const notice = page.locator('.van-dialog');
-  await expect(notice.locator('.van-dialog__header')).toHaveText(title);
-  await expect(notice.locator('.van-dialog__message')).toHaveText(text);
-  await notice.getByRole('button', { name: '确定' }).click();
-  await expect(notice).toBeHidden();
-}
 
 /** The title bar's back arrow of the screen on show. */
 async function back(page: Page, route: string) {
