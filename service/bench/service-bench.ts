@@ -44,8 +44,8 @@ interface BenchMember {
 }
 
 /** 10,000 goods offered in the experience session, 100,000 paid orders, and members to buy with. */
-function seed(db: Db, buyers: number): { offerId: number; goodsId: number; members: BenchMember[] } {
-  return tx(db, () => {
+async function seed(db: Db, buyers: number): Promise<{ offerId: number; goodsId: number; members: BenchMember[] }> {
+  return await tx(db, async (db) => {
     const addType = db.prepare('INSERT INTO session_types (type, name, time_start, time_end, always_open, deposit, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
     addType.run(EXPERIENCE, '体验场', '00:00', '24:00', 1, 0, 0);
     [
@@ -95,7 +95,7 @@ function seed(db: Db, buyers: number): { offerId: number; goodsId: number; membe
       const p = Number(addPayable.run(member, 80_00, '压测商品', at + i, at + i + 900_000, at + i + 1).lastInsertRowid);
       addOrder.run(p, member, offer, offer, '压测商品', 80_00, at + i);
     }
-    const target = db.prepare('SELECT id, goods_id FROM offers WHERE type = ? ORDER BY sort, id LIMIT 1').get(EXPERIENCE) as { id: number; goods_id: number };
+    const target = (await db.get('SELECT id, goods_id FROM offers WHERE type = ? ORDER BY sort, id LIMIT 1', EXPERIENCE)) as { id: number; goods_id: number };
     return { offerId: target.id, goodsId: target.goods_id, members };
   });
 }
@@ -106,7 +106,7 @@ async function serveService(dbFile: string): Promise<void> {
   const settings = loadSettings({ ...process.env, QUELMIRA_DATA_DIR: path.dirname(dbFile), QUELMIRA_LOG_LEVEL: 'info', PORT: '0' });
   // the access log stays on, written where a deployment would write it (here: nowhere)
   const log = pino({ level: settings.logLevel }, pino.destination({ dest: '/dev/null', sync: false }));
-  const db = openDatabase(dbFile);
+  const db = (await openDatabase(dbFile));
   const deps = makeDeps({ db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log), alipay: makeAlipay(settings.alipayAppId, generateKey(), { sandbox: settings.alipaySandbox }) });
   const app = await buildApp(deps);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -183,7 +183,7 @@ async function main(): Promise<void> {
   try {
     const dbFile = path.join(dir, 'bench.db');
     const t0 = Date.now();
-    const db = openDatabase(dbFile);
+    const db = (await openDatabase(dbFile));
     const { offerId, goodsId, members } = seed(db, connections);
     db.close();
     console.log(`seeded ${GOODS} goods and ${ORDERS} orders in ${Date.now() - t0} ms (${dbFile})`);

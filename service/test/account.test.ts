@@ -62,7 +62,7 @@ describe('send-sms-code', () => {
   it('keeps only a hash of the code', async () => {
     const t = await makeTestApp();
     const code = await codeFor(t, '13712345678', 'reg');
-    const rows = t.db.prepare('SELECT * FROM sms_codes').all();
+    const rows = (await t.db.all('SELECT * FROM sms_codes'));
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(code);
   });
@@ -169,7 +169,7 @@ describe('reg', () => {
     // invitation codes are read without regard to case or surrounding spaces
     const r = await get(t, url('reg', regParams(` ${inviter.member.invite_code.toLowerCase()} `, code, { name: ' 张三 ' })));
     expect(r).toMatchObject({ error: 0, msg: '注册成功' });
-    const m = t.db.prepare('SELECT * FROM members WHERE phone = ?').get('13712345678') as any;
+    const m = (await t.db.get('SELECT * FROM members WHERE phone = ?', '13712345678')) as any;
     expect(m).toMatchObject({ name: '张三', sex: 2, inviter_id: inviter.member.id });
     expect(m.login_pwd_hash).not.toContain('Abc-123456');
     expect(await verifySecret('Abc-123456', m.login_pwd_hash)).toBe(true);

@@ -16,20 +16,20 @@ const BEIJING = { prov_id: 1, city_id: 72, dist_id: 2799 };
 type Params = Record<string, string | number>;
 const url = (path: string, params: Params = {}) => `/api${path}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}`;
 
-function pearlsOf(t: TestApp, memberId: number): number {
-  return (t.db.prepare('SELECT gold FROM members WHERE id = ?').get(memberId) as { gold: number }).gold;
+async function pearlsOf(t: TestApp, memberId: number): Promise<number> {
+  return ((await t.db.get('SELECT gold FROM members WHERE id = ?', memberId)) as { gold: number }).gold;
 }
-function pearlLedger(t: TestApp, memberId: number): number {
-  return (t.db.prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE member_id = ? AND currency = 'gold'").get(memberId) as { s: number }).s;
+async function pearlLedger(t: TestApp, memberId: number): Promise<number> {
+  return ((await t.db.get("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE member_id = ? AND currency = 'gold'", memberId)) as { s: number }).s;
 }
 
-function orderOfPayable(t: TestApp, payableId: number): number {
-  return (t.db.prepare('SELECT id FROM rush_orders WHERE payable_id = ?').get(payableId) as { id: number }).id;
+async function orderOfPayable(t: TestApp, payableId: number): Promise<number> {
+  return ((await t.db.get('SELECT id FROM rush_orders WHERE payable_id = ?', payableId)) as { id: number }).id;
 }
 
 async function withPayPassword(t: TestApp, m: QuickMember, pearls = 0): Promise<void> {
-  setMemberSecret(t.db, m.id, 'pay_pwd_hash', await hashSecret(PWD));
-  if (pearls) tx(t.db, () => move(t.db, { memberId: m.id, currency: 'gold', amount: pearls, name: '测试龙珠', at: t.clock.now() }));
+  (await setMemberSecret(t.db, m.id, 'pay_pwd_hash', await hashSecret(PWD)));
+  if (pearls) await tx(t.db, (db) => move(db, { memberId: m.id, currency: 'gold', amount: pearls, name: '测试龙珠', at: t.clock.now() }));
 }
 
 /** A shop at 10:30 (早场 open) with members who have money, a payment password and pearls. */
@@ -99,7 +99,7 @@ describe('resale', () => {
     ]);
 
     // 晚场 is the next session after 10:30; the seller cannot buy it back
-    const offer = t.db.prepare('SELECT o.* FROM offers o JOIN resales r ON r.offer_id = o.id').get() as { id: number; type: number; money: number; stock: number };
+    const offer = (await t.db.get('SELECT o.* FROM offers o JOIN resales r ON r.offer_id = o.id')) as { id: number; type: number; money: number; stock: number };
     expect(offer).toMatchObject({ type: TYPES.evening, money: 52_50, stock: 1 });
     t.clock.set(local('20:10'));
     const own = await get(t, url('/my-rush/order-add', { goods_id: s.goodsId, rush_id: offer.id, prep_type: TYPES.evening }), seller.headers);
@@ -154,8 +154,8 @@ describe('resale', () => {
     await withPayPassword(t, m, pearls);
     const orderId = await buyPaid(t, m, s.goodsId, s.morning);
     expect(await resell(t, m, orderId, pwd)).toMatchObject({ error: 1, msg });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM resales').get()).toEqual({ n: 0 });
-    expect(t.db.prepare('SELECT fate FROM rush_orders WHERE id = ?').get(orderId)).toEqual({ fate: null });
+    expect((await t.db.get('SELECT COUNT(*) AS n FROM resales'))).toEqual({ n: 0 });
+    expect((await t.db.get('SELECT fate FROM rush_orders WHERE id = ?', orderId))).toEqual({ fate: null });
     expect(await listOf(t, m, '/my-rush/order-list')).toHaveLength(1);
   });
 
@@ -179,9 +179,9 @@ describe('an order goes one way only', () => {
       const pearls = pearlsOf(t, m.id);
       const answers = await Promise.all([resell(t, m, orderId), pickUp(t, m, orderId, address), resell(t, m, orderId), pickUp(t, m, orderId, address)]);
       expect(answers.filter((a) => a.error === 0)).toHaveLength(1);
-      const fate = (t.db.prepare('SELECT fate FROM rush_orders WHERE id = ?').get(orderId) as { fate: string }).fate;
-      const resales = t.db.prepare('SELECT COUNT(*) AS n FROM resales WHERE order_id = ?').get(orderId) as { n: number };
-      const pickups = t.db.prepare('SELECT COUNT(*) AS n FROM pickups WHERE order_id = ?').get(orderId) as { n: number };
+      const fate = ((await t.db.get('SELECT fate FROM rush_orders WHERE id = ?', orderId)) as { fate: string }).fate;
+      const resales = (await t.db.get('SELECT COUNT(*) AS n FROM resales WHERE order_id = ?', orderId)) as { n: number };
+      const pickups = (await t.db.get('SELECT COUNT(*) AS n FROM pickups WHERE order_id = ?', orderId)) as { n: number };
       expect(resales.n + pickups.n).toBe(1);
       expect(fate).toBe(resales.n ? 'resale' : 'post');
       expect(pearlsOf(t, m.id)).toBe(resales.n ? pearls - 1_50 : pearls);

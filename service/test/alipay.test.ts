@@ -145,7 +145,7 @@ describe('Alipay payment through the service', () => {
     const second = (await get(t, `/api/my-rush/order-add?goods_id=${s.goodsId}&rush_id=${s.morning}&prep_type=2`, m.headers)).data.id;
     const text = unescape((await sign(t, m, id)).data);
     expect((await settle(t, m, text)).error).toBe(0);
-    expect(t.db.prepare('SELECT status FROM payables WHERE id = ?').get(second)).toEqual({ status: 'unpaid' });
+    expect((await t.db.get('SELECT status FROM payables WHERE id = ?', second))).toEqual({ status: 'unpaid' });
   });
 
   it('has no settle endpoint when the sandbox is off', async () => {

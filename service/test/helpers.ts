@@ -36,7 +36,7 @@ export async function makeTestApp(
     },
   });
   const log = pino({ level: 'info' }, sink);
-  const db = openDatabase(':memory:');
+  const db = (await openDatabase(':memory:'));
   const clock = opts.clock ?? new ManualClock();
   const sent: Array<{ phone: string; code: string }> = [];
   let n = 0;
@@ -68,8 +68,8 @@ export async function memberWithSession(
     at: t.clock.now(),
   });
   // funded through the ledger, so balances keep equalling their movements
-  if (extra.money) tx(t.db, () => move(t.db, { memberId: member.id, currency: 'money', amount: extra.money!, name: '测试充值', at: t.clock.now() }));
-  const token = startSession(t.db, member.id, t.clock.now());
+  if (extra.money) await tx(t.db, (db) => move(db, { memberId: member.id, currency: 'money', amount: extra.money!, name: '测试充值', at: t.clock.now() }));
+  const token = (await startSession(t.db, member.id, t.clock.now()));
   return { member, token, headers: { memberId: String(member.id), md5Code: token } };
 }
 

@@ -12,7 +12,7 @@ async function ask(t: TestApp, path: string, params: Record<string, string>, cli
   return res.json() as { error: number; msg: string };
 }
 
-const codeCount = (t: TestApp) => (t.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n;
+const codeCount = async (t: TestApp) => ((await t.db.get('SELECT COUNT(*) AS n FROM sms_codes')) as { n: number }).n;
 
 describe('SMS limits', () => {
   interface Case {

@@ -24,7 +24,7 @@ describe('rush order creation', () => {
     expect(okCount).toBe(10);
     expect(answers.filter((a) => a.error !== 0).every((a) => a.msg === '商品已售罄')).toBe(true);
     expect(stockOf(t, s.morning)).toBe(0);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM rush_orders').get()).toEqual({ n: 10 });
+    expect((await t.db.get('SELECT COUNT(*) AS n FROM rush_orders'))).toEqual({ n: 10 });
     expect(new Set(answers.filter((a) => a.error === 0).map((a) => a.data.id)).size).toBe(10);
   });
 
@@ -50,7 +50,7 @@ describe('rush order creation', () => {
     const { t, s } = await shop();
     const [m] = quickMembers(t, 1, 1000_00);
     expect(await get(t, url(s), m.headers)).toMatchObject({ error: 1, msg });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM payables').get()).toEqual({ n: 0 });
+    expect((await t.db.get('SELECT COUNT(*) AS n FROM payables'))).toEqual({ n: 0 });
   });
 
   it('refuses a sold-out offer and a caller without a session', async () => {
@@ -93,7 +93,7 @@ describe('release of unpaid orders', () => {
       get(t, '/api/my-bill/stat', members[0].headers),
     ]);
     expect(stockOf(t, s.experience)).toBe(5);
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM payables WHERE status = 'released'").get()).toEqual({ n: 3 });
+    expect((await t.db.get("SELECT COUNT(*) AS n FROM payables WHERE status = 'released'"))).toEqual({ n: 3 });
   });
 });
 
@@ -176,7 +176,7 @@ describe('reservations', () => {
   ])('refuses the codes %j', async (codes, msg) => {
     const { t, m } = await dayBefore();
     expect(await reserve(t, m, codes)).toMatchObject({ error: 1, msg });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM payables').get()).toEqual({ n: 0 });
+    expect((await t.db.get('SELECT COUNT(*) AS n FROM payables'))).toEqual({ n: 0 });
   });
 
   it('refuses the type parameter when it is missing', async () => {
@@ -225,7 +225,7 @@ describe('reservations', () => {
     await get(t, '/api/my-bill/stat', m.headers);
     expect(balanceOf(t, m.id)).toBe(100_00);
     expect(ledgerSum(t, m.id)).toBe(100_00);
-    const refunds = t.db.prepare("SELECT amount, name FROM ledger WHERE member_id = ? AND amount > 0 AND ref_kind = 'reservation' ORDER BY id").all(m.id);
+    const refunds = (await t.db.all("SELECT amount, name FROM ledger WHERE member_id = ? AND amount > 0 AND ref_kind = 'reservation' ORDER BY id", m.id));
     expect(refunds).toEqual([
       { amount: 10_00, name: '预约金退回（早场）' },
       { amount: 20_00, name: '预约金退回（晚场）' },
@@ -237,7 +237,7 @@ describe('reservations', () => {
     const add = await reserve(t, m, '2');
     await get(t, `/api/pay/prep-by-money?prepay_id=${add.data.id}`, m.headers);
     t.clock.set(local('10:05'));
-    const s = t.db.prepare('SELECT id, goods_id FROM offers WHERE type = 2').get() as { id: number; goods_id: number };
+    const s = (await t.db.get('SELECT id, goods_id FROM offers WHERE type = 2')) as { id: number; goods_id: number };
     const order = await get(t, orderUrl(s.goods_id, s.id, 2), m.headers);
     expect(await get(t, `/api/pay/rush-by-money?prepay_id=${order.data.id}`, m.headers)).toMatchObject({ error: 0 });
     expect(balanceOf(t, m.id)).toBe(100_00 - 10_00 - 50_00);
@@ -252,7 +252,7 @@ describe('reservations', () => {
     expect(await reserve(t, m, '2')).toMatchObject({ error: 1, msg: '您有早场的待支付预约订单，请先完成支付' });
     // asking again for exactly its sessions answers the same order
     expect(await reserve(t, m, '3,2')).toMatchObject({ error: 0, data: { id: first.data.id } });
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM payables WHERE kind = 'prep'").get()).toEqual({ n: 1 });
+    expect((await t.db.get("SELECT COUNT(*) AS n FROM payables WHERE kind = 'prep'"))).toEqual({ n: 1 });
     expect(await get(t, `/api/pay/prep-by-money?prepay_id=${first.data.id}`, m.headers)).toMatchObject({ error: 0 });
     expect(await reserve(t, m, '2,3')).toMatchObject({ error: 1, msg: '您已预约早场' });
     expect(balanceOf(t, m.id)).toBe(70_00);

@@ -26,7 +26,7 @@ describe('balance payment', () => {
     expect(answers.filter((a) => a.error === 0)).toEqual([{ error: 0, msg: '支付成功', data: null, status: 200 }]);
     expect(answers.filter((a) => a.error !== 0).every((a) => a.msg === '订单已支付')).toBe(true);
     expect(balanceOf(t, m.id)).toBe(50_00);
-    expect(t.db.prepare("SELECT amount, name, ref_kind, ref_id FROM ledger WHERE member_id = ? AND amount < 0").all(m.id)).toEqual([
+    expect((await t.db.all("SELECT amount, name, ref_kind, ref_id FROM ledger WHERE member_id = ? AND amount < 0", m.id))).toEqual([
       { amount: -50_00, name: '抢购订单支付', ref_kind: 'payable', ref_id: id },
     ]);
   });
@@ -37,9 +37,9 @@ describe('balance payment', () => {
     const id = await order(t, m, s.goodsId, s.experience);
     expect(await get(t, `/api/pay/rush-by-money?prepay_id=${id}`, m.headers)).toMatchObject({ error: 1, msg: '余额不足' });
     expect(balanceOf(t, m.id)).toBe(49_99);
-    expect(t.db.prepare('SELECT status FROM payables WHERE id = ?').get(id)).toEqual({ status: 'unpaid' });
+    expect((await t.db.get('SELECT status FROM payables WHERE id = ?', id))).toEqual({ status: 'unpaid' });
     // topped up within the 15 minutes, it can still be paid
-    t.db.prepare('UPDATE members SET money = money + 1 WHERE id = ?').run(m.id);
+    (await t.db.run('UPDATE members SET money = money + 1 WHERE id = ?', m.id));
     expect((await get(t, `/api/pay/rush-by-money?prepay_id=${id}`, m.headers)).error).toBe(0);
     expect(balanceOf(t, m.id)).toBe(0);
   });
@@ -90,8 +90,8 @@ describe('a random mix of orders, payments, releases and refunds', () => {
     t.clock.set(local('09:00'));
     const members = quickMembers(t, 6, 0);
     // uneven balances, some too small for a purchase
-    members.forEach((m, i) => t.db.prepare("INSERT INTO ledger (member_id, currency, amount, name, created_at) VALUES (?, 'money', ?, '测试', 0)").run(m.id, i * 40_00));
-    members.forEach((m, i) => t.db.prepare('UPDATE members SET money = ? WHERE id = ?').run(i * 40_00, m.id));
+    members.forEach(async (m, i) => (await t.db.run("INSERT INTO ledger (member_id, currency, amount, name, created_at) VALUES (?, 'money', ?, '测试', 0)", m.id, i * 40_00)));
+    members.forEach(async (m, i) => (await t.db.run('UPDATE members SET money = ? WHERE id = ?', i * 40_00, m.id)));
     const payables: Array<{ id: number; m: QuickMember; path: string }> = [];
 
     for (let step = 0; step < 300; step++) {
@@ -121,9 +121,7 @@ describe('a random mix of orders, payments, releases and refunds', () => {
           expect(balanceOf(t, x.id)).toBe(ledgerSum(t, x.id));
         }
         for (const [offer, units] of initial) {
-          const held = t.db
-            .prepare("SELECT COUNT(*) AS n FROM rush_orders o JOIN payables p ON p.id = o.payable_id WHERE o.offer_id = ? AND p.status != 'released'")
-            .get(offer) as { n: number };
+          const held = (await t.db.get("SELECT COUNT(*) AS n FROM rush_orders o JOIN payables p ON p.id = o.payable_id WHERE o.offer_id = ? AND p.status != 'released'", offer)) as { n: number };
           expect(stockOf(t, offer) + held.n).toBe(units);
         }
       }
@@ -131,10 +129,10 @@ describe('a random mix of orders, payments, releases and refunds', () => {
     // a week later every deposit is back and nothing is left unpaid
     t.clock.advance(7 * 24 * 60 * MIN);
     await get(t, '/api/my-bill/stat', members[0].headers);
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM payables WHERE status = 'unpaid'").get()).toEqual({ n: 0 });
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM reservation_items WHERE state IN ('active', 'pending')").get()).toEqual({ n: 0 });
+    expect((await t.db.get("SELECT COUNT(*) AS n FROM payables WHERE status = 'unpaid'"))).toEqual({ n: 0 });
+    expect((await t.db.get("SELECT COUNT(*) AS n FROM reservation_items WHERE state IN ('active', 'pending')"))).toEqual({ n: 0 });
     for (const x of members) expect(balanceOf(t, x.id)).toBe(ledgerSum(t, x.id));
-    const paidDeposits = t.db.prepare("SELECT COUNT(*) AS n FROM payables WHERE kind = 'prep' AND status = 'paid'").get() as { n: number };
+    const paidDeposits = (await t.db.get("SELECT COUNT(*) AS n FROM payables WHERE kind = 'prep' AND status = 'paid'")) as { n: number };
     expect(paidDeposits.n).toBeGreaterThan(0);
   });
 });

@@ -17,12 +17,12 @@ async function payByAlipay(t: TestApp, m: QuickMember, id: number) {
   return get(t, `/api/pay-ali/sandbox-settle?order_string=${encodeURIComponent(unescape(signed.data))}`, m.headers);
 }
 
-function held(t: TestApp, id: number, currency: Currency): number {
-  return (t.db.prepare(`SELECT ${currency} AS v FROM members WHERE id = ?`).get(id) as { v: number }).v;
+async function held(t: TestApp, id: number, currency: Currency): Promise<number> {
+  return ((await t.db.get(`SELECT ${currency} AS v FROM members WHERE id = ?`, id)) as { v: number }).v;
 }
 
-function ledgerOf(t: TestApp, id: number, currency: Currency): number {
-  return (t.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE member_id = ? AND currency = ?').get(id, currency) as { s: number }).s;
+async function ledgerOf(t: TestApp, id: number, currency: Currency): Promise<number> {
+  return ((await t.db.get('SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE member_id = ? AND currency = ?', id, currency)) as { s: number }).s;
 }
 
 async function order(t: TestApp, m: QuickMember, path: string, charge_num: string): Promise<number> {
@@ -66,7 +66,7 @@ describe('balance recharge', () => {
     for (const path of ['/api/my-bill/money-charge', '/api/my-bill/gold-charge']) {
       expect(await get(t, `${path}?charge_num=${charge_num}`, m.headers)).toMatchObject({ error: 1, msg });
     }
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM payables').get()).toEqual({ n: 0 });
+    expect((await t.db.get('SELECT COUNT(*) AS n FROM payables'))).toEqual({ n: 0 });
   });
 });
 
@@ -113,10 +113,8 @@ describe('a random mix of purchases, recharges and withdrawals', () => {
     const s = seedShop(t, { experience: 40 });
     t.clock.set(local('09:00'));
     const members = quickMembers(t, 5, 60_00);
-    members.forEach((m, i) => {
-      t.db
-        .prepare("INSERT INTO bank_cards (member_id, account, bank_name, holder_name, phone, created_at) VALUES (?, ?, '工商银行', '张三', '13912345678', 0)")
-        .run(m.id, `62220200000000${i}`);
+    members.forEach(async (m, i) => {
+      (await t.db.run("INSERT INTO bank_cards (member_id, account, bank_name, holder_name, phone, created_at) VALUES (?, ?, '工商银行', '张三', '13912345678', 0)", m.id, `62220200000000${i}`));
     });
     const unpaid: Array<{ id: number; m: QuickMember; byMoney: string }> = [];
 
@@ -151,8 +149,8 @@ describe('a random mix of purchases, recharges and withdrawals', () => {
         expect(held(t, m.id, c)).toBe(ledgerOf(t, m.id, c));
       }
     }
-    const kinds = t.db.prepare("SELECT kind, COUNT(*) AS n FROM payables WHERE status = 'paid' GROUP BY kind ORDER BY kind").all() as Array<{ kind: string }>;
+    const kinds = (await t.db.all("SELECT kind, COUNT(*) AS n FROM payables WHERE status = 'paid' GROUP BY kind ORDER BY kind")) as Array<{ kind: string }>;
     expect(kinds.map((k) => k.kind)).toEqual(['charge', 'gold', 'rush']);
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM withdrawals').get() as { n: number }).n).toBeGreaterThan(0);
+    expect(((await t.db.get('SELECT COUNT(*) AS n FROM withdrawals')) as { n: number }).n).toBeGreaterThan(0);
   });
 });

@@ -29,9 +29,9 @@ async function reserved(method: Method) {
   return { t, m, id };
 }
 
-const refundRows = (t: TestApp) => t.db.prepare('SELECT payable_id, method, amount, reason, ref_kind, status FROM refunds ORDER BY id').all();
-const refundLedger = (t: TestApp, memberId: number) =>
-  t.db.prepare("SELECT amount, name FROM ledger WHERE member_id = ? AND ref_kind = 'reservation'").all(memberId);
+const refundRows = async (t: TestApp) => (await t.db.all('SELECT payable_id, method, amount, reason, ref_kind, status FROM refunds ORDER BY id'));
+const refundLedger = async (t: TestApp, memberId: number) =>
+  (await t.db.all("SELECT amount, name FROM ledger WHERE member_id = ? AND ref_kind = 'reservation'", memberId));
 
 async function afterSession(t: TestApp, m: QuickMember) {
   t.clock.set(local('11:00'));
@@ -82,8 +82,8 @@ describe('a deposit goes back the way it was paid', () => {
 
   it('never gives back more than was paid, nor the same thing twice', async () => {
     const { t, id } = await reserved('balance');
-    const payable = findPayable(t.db, id)!;
-    const give = (amount: number, refId: number) => tx(t.db, () => refund(t.db, { payable, amount, reason: '退款', refKind: 'test', refId, at: t.clock.now() }));
+    const payable = (await findPayable(t.db, id))!;
+    const give = (amount: number, refId: number) => tx(t.db, (db) => refund(db, { payable, amount, reason: '退款', refKind: 'test', refId, at: t.clock.now() }));
     expect(give(4_00, 1)).toBe(true);
     expect(give(4_00, 1)).toBe(false);
     expect(() => give(6_01, 2)).toThrow(/exceed/);

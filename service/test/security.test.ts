@@ -127,12 +127,12 @@ describe('over a real connection', () => {
 describe('data folder', () => {
   const mode = (p: string) => fs.statSync(p).mode & 0o777;
 
-  it('is made owner-only, and so is every file the service makes in it, whatever the umask', () => {
+  it('is made owner-only, and so is every file the service makes in it, whatever the umask', async () => {
     const base = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-modes-'));
     const dir = path.join(base, 'nested', 'data');
     const old = process.umask(0);
     try {
-      const db = openDatabase(path.join(dir, 'quelmira.db'));
+      const db = (await openDatabase(path.join(dir, 'quelmira.db')));
       db.exec('CREATE TABLE probe (x); INSERT INTO probe VALUES (1)');
       loadOrCreateSandboxKey(dir);
       const files = fs.readdirSync(dir).sort();
@@ -146,13 +146,13 @@ describe('data folder', () => {
     }
   });
 
-  it('closes up a database that an earlier version left readable', () => {
+  it('closes up a database that an earlier version left readable', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-modes-'));
     try {
       const file = path.join(dir, 'quelmira.db');
-      openDatabase(file).close();
+      (await openDatabase(file)).close();
       fs.chmodSync(file, 0o644);
-      const db = openDatabase(file);
+      const db = (await openDatabase(file));
       db.exec('CREATE TABLE probe (x)');
       expect([mode(file), mode(`${file}-wal`), mode(`${file}-shm`)]).toEqual([0o600, 0o600, 0o600]);
       db.close();

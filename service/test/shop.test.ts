@@ -188,14 +188,14 @@ describe('goods page (rush-view) and is_ok_type', () => {
 describe('pictures', () => {
   it('serves every picture the demo catalogue names, and nothing else', async () => {
     const t = await makeTestApp();
-    seedCatalogue(t.deps);
+    (await seedCatalogue(t.deps));
     const addresses = new Set<string>();
-    for (const g of t.db.prepare('SELECT img_logo, img_banner, remark FROM goods').all() as Array<{ img_logo: string; img_banner: string; remark: string }>) {
+    for (const g of (await t.db.all('SELECT img_logo, img_banner, remark FROM goods')) as Array<{ img_logo: string; img_banner: string; remark: string }>) {
       addresses.add(g.img_logo);
       for (const p of JSON.parse(g.img_banner)) addresses.add(p);
       for (const m of g.remark.matchAll(/src="([^"]+)"/g)) addresses.add(m[1]);
     }
-    for (const row of t.db.prepare('SELECT img_logo FROM banners UNION SELECT img_logo FROM ads').all() as Array<{ img_logo: string }>) addresses.add(row.img_logo);
+    for (const row of (await t.db.all('SELECT img_logo FROM banners UNION SELECT img_logo FROM ads')) as Array<{ img_logo: string }>) addresses.add(row.img_logo);
     for (const address of addresses) {
       const r = await t.app.inject({ url: address });
       expect(r.statusCode, address).toBe(200);
@@ -212,19 +212,19 @@ describe('pictures', () => {
 describe('demo catalogue', () => {
   it('holds what the screens need, and seeding twice changes nothing', async () => {
     const t = await makeTestApp();
-    seedCatalogue(t.deps);
-    const count = (sql: string) => (t.db.prepare(sql).get() as { n: number }).n;
+    (await seedCatalogue(t.deps));
+    const count = async (sql: string) => ((await t.db.get(sql)) as { n: number }).n;
     const counts = () => ['goods', 'offers', 'banners', 'notices', 'session_types'].map((table) => count(`SELECT COUNT(*) AS n FROM ${table}`));
     const first = counts();
-    seedCatalogue(t.deps);
+    (await seedCatalogue(t.deps));
     expect(counts()).toEqual(first);
 
     expect(count('SELECT COUNT(*) AS n FROM goods')).toBeGreaterThanOrEqual(30);
     expect(count('SELECT COUNT(*) AS n FROM notices')).toBeGreaterThanOrEqual(3);
-    const galleries = (t.db.prepare('SELECT img_banner FROM goods').all() as Array<{ img_banner: string }>).map((g) => JSON.parse(g.img_banner).length);
+    const galleries = ((await t.db.all('SELECT img_banner FROM goods')) as Array<{ img_banner: string }>).map((g) => JSON.parse(g.img_banner).length);
     expect(Math.min(...galleries)).toBe(1);
     expect(Math.max(...galleries)).toBe(4);
-    const remark = (t.db.prepare('SELECT remark FROM goods LIMIT 1').get() as { remark: string }).remark;
+    const remark = ((await t.db.get('SELECT remark FROM goods LIMIT 1')) as { remark: string }).remark;
     expect(remark).toMatch(/<img [^>]*style="[^"]+"[^>]*width="\d+"[^>]*height="\d+"/);
     expect(remark).toMatch(/<p style="width:500px;color:#[0-9a-f]{6};/);
 
@@ -249,7 +249,7 @@ describe('demo catalogue', () => {
 
   it('fills the hot strip with offers of the current session, keyed by goods id', async () => {
     const t = await makeTestApp();
-    seedCatalogue(t.deps);
+    (await seedCatalogue(t.deps));
     t.clock.set(local('15:00', DAY));
     const hot = (await get(t, '/api/goods/home-rush-hot')).data as Array<{ id: number; goods_id: number; type: number; money: string; money_max: string; img_logo: string }>;
     expect(hot.length).toBeGreaterThanOrEqual(4);
@@ -266,7 +266,7 @@ describe('demo catalogue', () => {
 
   it('answers the named operations no screen calls', async () => {
     const t = await makeTestApp();
-    seedCatalogue(t.deps);
+    (await seedCatalogue(t.deps));
     const hot = await get(t, '/api/goods/home-hot');
     expect(hot.data.length).toBeGreaterThan(0);
     const view = await get(t, `/api/goods/view?goods_id=${hot.data[0].id}`);

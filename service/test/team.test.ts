@@ -104,7 +104,7 @@ describe('customer list', () => {
 describe('shop-settle-add', () => {
   const filled = { company_name: '  晨光贸易有限公司 ', company_remark: '茶叶 & 茶具', name: '李四', phone: '0571-8888 6666' };
   const apply = (t: TestApp, m: Member, params: Record<string, string>) => get(t, `/api/my/shop-settle-add?${query(params)}`, { ...m.headers, host: HOST });
-  const applications = (t: TestApp) => t.db.prepare('SELECT member_id, company_name, company_remark, name, phone, img_front, img_back, img_yyzz, status FROM shop_settlements').all();
+  const applications = async (t: TestApp) => (await t.db.all('SELECT member_id, company_name, company_remark, name, phone, img_front, img_back, img_yyzz, status FROM shop_settlements'));
 
   it('files the trimmed texts and the stored picture paths, and answers the text the member reads', async () => {
     const t = await makeTestApp();
@@ -170,7 +170,7 @@ describe('shop-settle-add', () => {
       [1, '你已提交过入驻申请，请耐心等待审核'],
     ]);
     expect(await apply(t, m, { ...filled, company_name: '另一家公司' })).toMatchObject({ error: 1, msg: '你已提交过入驻申请，请耐心等待审核' });
-    t.db.prepare('UPDATE shop_settlements SET status = 2').run();
+    (await t.db.run('UPDATE shop_settlements SET status = 2'));
     expect(await apply(t, m, filled)).toMatchObject({ error: 0 });
     // another member applies on their own
     expect(await apply(t, await memberWithSession(t), filled)).toMatchObject({ error: 0 });

@@ -15,8 +15,8 @@ const PICTURES = {
 };
 
 /** Ends the member's live session, as a login elsewhere would. */
-function endSession(t: TestApp, memberId: number): void {
-  t.db.prepare("UPDATE sessions SET ended_at = ?, end_reason = 'replaced' WHERE member_id = ? AND ended_at IS NULL").run(t.clock.now(), memberId);
+async function endSession(t: TestApp, memberId: number): Promise<void> {
+  (await t.db.run("UPDATE sessions SET ended_at = ?, end_reason = 'replaced' WHERE member_id = ? AND ended_at IS NULL", t.clock.now(), memberId));
 }
 
 const folders: string[] = [];
@@ -117,7 +117,7 @@ describe('stored pictures', () => {
     expect(fs.readFileSync(file).equals(PICTURES[kind])).toBe(true);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
-    expect(t.db.prepare('SELECT member_id, content_type, size FROM uploads WHERE name = ?').get(name)).toEqual({
+    expect((await t.db.get('SELECT member_id, content_type, size FROM uploads WHERE name = ?', name))).toEqual({
       member_id: member.id,
       content_type: type,
       size: PICTURES[kind].length,
@@ -166,11 +166,11 @@ describe('stored pictures', () => {
     const url: string = (await send(t, owner.headers, [{ field: 'file', bytes: PICTURES.jpeg }])).json().data.img_url;
     const stored = new URL(url).pathname;
     const origin = 'http://127.0.0.1:18851';
-    expect(ownUpload(t.db, owner.member.id, url, origin)).toBe(stored);
-    expect(ownUpload(t.db, owner.member.id, stored, origin)).toBe(stored);
-    expect(ownUpload(t.db, other.member.id, url, origin)).toBeUndefined();
+    expect((await ownUpload(t.db, owner.member.id, url, origin))).toBe(stored);
+    expect((await ownUpload(t.db, owner.member.id, stored, origin))).toBe(stored);
+    expect((await ownUpload(t.db, other.member.id, url, origin))).toBeUndefined();
     for (const foreign of [`http://elsewhere.example${stored}`, `${url}?x=1`, `//127.0.0.1:18851${stored}`, stored.replace(/\.jpg$/, '.png'), '/api/media/catalogue/a.svg', 'not an address']) {
-      expect(ownUpload(t.db, owner.member.id, foreign, origin)).toBeUndefined();
+      expect((await ownUpload(t.db, owner.member.id, foreign, origin))).toBeUndefined();
     }
   });
 });

@@ -14,8 +14,8 @@ export class CatalogueCache<T> {
   ) {}
 
   /** The value kept for `key`, or the one `build` makes now when the catalogue has changed since. */
-  get(key: string, build: () => T): T {
-    const version = catalogueVersion(this.db);
+  async get(key: string, build: () => T): Promise<T> {
+    const version = (await catalogueVersion(this.db));
     const hit = this.entries.get(key);
     if (hit && hit.version === version) return hit.value;
     const value = build();

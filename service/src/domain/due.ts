@@ -1,5 +1,4 @@
 import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
 
 // The earliest instant at which an unpaid order runs out or a deposit is due
 // back, kept per database so that most requests skip the sweep without a query.
@@ -26,12 +25,9 @@ export function mayBeDue(db: Db, at: number): boolean {
 }
 
 /** Reads the earliest coming instant from the tables and keeps it. */
-export function refreshDue(db: Db, at: number): void {
-  const r = stmt(
-    db,
-    `SELECT MIN(x) AS next FROM (
+export async function refreshDue(db: Db, at: number): Promise<void> {
+  const r = (await db.get(`SELECT MIN(x) AS next FROM (
        SELECT MIN(expires_at) AS x FROM payables WHERE status = 'unpaid'
-       UNION ALL SELECT MIN(ends_at) FROM reservation_items WHERE state = 'active')`,
-  ).get() as { next: number | null };
+       UNION ALL SELECT MIN(ends_at) FROM reservation_items WHERE state = 'active')`)) as { next: number | null };
   nextDue.set(db, Math.min(r.next ?? Infinity, at + RECHECK_MS));
 }

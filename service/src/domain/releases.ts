@@ -1,6 +1,5 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
 import { mayBeDue, refreshDue } from './due.js';
 import { claimReleased, duePayables, type PayableRow } from './payables.js';
 import { onPrepReleased, refundEndedDeposits } from './reservations.js';
@@ -9,20 +8,17 @@ import { onRushReleased } from './rush-orders.js';
 const BATCH = 500;
 
 /** Releases an unpaid payable and undoes what it held. Runs inside a transaction; false when it was paid meanwhile. */
-export function releasePayable(db: Db, p: PayableRow, at: number): boolean {
-  if (!claimReleased(db, p.id, at)) return false;
-  if (p.kind === 'rush') onRushReleased(db, p);
-  else if (p.kind === 'prep') onPrepReleased(db, p.id);
+export async function releasePayable(db: Db, p: PayableRow, at: number): Promise<boolean> {
+  if (!(await claimReleased(db, p.id, at))) return false;
+  if (p.kind === 'rush') (await onRushReleased(db, p));
+  else if (p.kind === 'prep') (await onPrepReleased(db, p.id));
   return true;
 }
 
 /** Cheap enough to ask on every request: is an unpaid order out of time, or a deposit due back? */
-export function sweepDue(db: Db, at: number): boolean {
-  const r = stmt(
-    db,
-    `SELECT EXISTS (SELECT 1 FROM payables WHERE status = 'unpaid' AND expires_at <= @at)
-         OR EXISTS (SELECT 1 FROM reservation_items WHERE state = 'active' AND ends_at <= @at) AS due`,
-  ).get({ at }) as { due: number };
+export async function sweepDue(db: Db, at: number): Promise<boolean> {
+  const r = (await db.get(`SELECT EXISTS (SELECT 1 FROM payables WHERE status = 'unpaid' AND expires_at <= @at)
+         OR EXISTS (SELECT 1 FROM reservation_items WHERE state = 'active' AND ends_at <= @at) AS due`, { at })) as { due: number };
   return r.due === 1;
 }
 
@@ -32,19 +28,19 @@ export function sweepDue(db: Db, at: number): boolean {
  * run lazily by the operations that read or change orders, stock and balances.
  * Answers whether anything fell due (refunds to Alipay may then wait to be sent).
  */
-export function sweep(db: Db, at: number): boolean {
+export async function sweep(db: Db, at: number): Promise<boolean> {
   if (!mayBeDue(db, at)) return false;
-  const fellDue = sweepDue(db, at);
+  const fellDue = (await sweepDue(db, at));
   if (fellDue) {
-    tx(db, () => {
+    await tx(db, async (db) => {
       for (;;) {
-        const due = duePayables(db, at, BATCH);
-        for (const p of due) releasePayable(db, p, at);
+        const due = (await duePayables(db, at, BATCH));
+        for (const p of due) (await releasePayable(db, p, at));
         if (due.length < BATCH) break;
       }
-      while (refundEndedDeposits(db, at, BATCH) === BATCH);
+      while ((await refundEndedDeposits(db, at, BATCH)) === BATCH);
     });
   }
-  refreshDue(db, at);
+  (await refreshDue(db, at));
   return fellDue;
 }

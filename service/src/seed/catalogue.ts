@@ -1,6 +1,5 @@
 import type { AppDeps } from '../deps.js';
 import { tx } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
 import { fenToText } from '../domain/money.js';
 import { pictureAddress, type PictureKind } from './pictures.js';
 
@@ -99,12 +98,12 @@ function offersFor(type: number, goodsIds: number[]): Array<{ goodsId: number; m
 }
 
 /** The demo catalogue: goods, banners, notices, advertisements, session types and offers. Idempotent. */
-export function seedCatalogue(deps: AppDeps): void {
+export async function seedCatalogue(deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
-  const seeded = stmt(db, 'SELECT (SELECT COUNT(*) FROM goods) + (SELECT COUNT(*) FROM session_types) AS n').get() as { n: number };
+  const seeded = (await db.get('SELECT (SELECT COUNT(*) FROM goods) + (SELECT COUNT(*) FROM session_types) AS n')) as { n: number };
   if (seeded.n > 0) return;
   const at = clock.now();
-  tx(db, () => {
+  await tx(db, async (db) => {
     const addGoods = stmt(
       db,
       'INSERT INTO goods (id, name, img_logo, img_banner, remark, money_max, is_hot, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -136,7 +135,7 @@ export function seedCatalogue(deps: AppDeps): void {
     const addBanner = stmt(db, 'INSERT INTO banners (img_logo, url, sort) VALUES (?, ?, ?)');
     addBanner.run(pictureAddress('banner-1.svg'), '/pages/rush/index', 1);
     addBanner.run(pictureAddress('banner-2.svg'), '/pages/prep/index', 2);
-    const firstHot = stmt(db, 'SELECT id, goods_id, type, money FROM offers WHERE type = 1 AND is_hot = 1 AND stock > 0 ORDER BY sort LIMIT 1').get() as
+    const firstHot = (await db.get('SELECT id, goods_id, type, money FROM offers WHERE type = 1 AND is_hot = 1 AND stock > 0 ORDER BY sort LIMIT 1')) as
       | { id: number; goods_id: number; type: number; money: number }
       | undefined;
     const goodsUrl = firstHot
