@@ -184,7 +184,7 @@ async function main(): Promise<void> {
     const dbFile = path.join(dir, 'bench.db');
     const t0 = Date.now();
     const db = (await openDatabase(dbFile));
-    const { offerId, goodsId, members } = seed(db, connections);
+    const { offerId, goodsId, members } = (await seed(db, connections));
     db.close();
     console.log(`seeded ${GOODS} goods and ${ORDERS} orders in ${Date.now() - t0} ms (${dbFile})`);
 

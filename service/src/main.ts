@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   const app = await buildApp(deps);
 
   // published content, needed with or without demo data
-  seedArticles(deps);
+  (await seedArticles(deps));
   const demo = settings.demo ? await seedDemo(deps) : undefined;
   await app.listen({ port: settings.port, host: settings.host });
   // requests sweep lazily; this also releases orders and refunds deposits while nobody asks

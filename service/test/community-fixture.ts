@@ -23,12 +23,12 @@ export async function invitee(t: TestApp, inviterId: number | null, opts: { at?:
 }
 
 /** A member's session used at `at`, as a login then would leave it. */
-async export function loggedInAt(t: TestApp, memberId: number, at: number): Promise<void> {
+export async function loggedInAt(t: TestApp, memberId: number, at: number): Promise<void> {
   (await startSession(t.db, memberId, at));
 }
 
 /** A picture recorded as uploaded by the member; answers the address the upload would have answered. */
-async export function uploadedBy(t: TestApp, memberId: number): Promise<string> {
+export async function uploadedBy(t: TestApp, memberId: number): Promise<string> {
   const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
   (await t.db.run("INSERT INTO uploads (name, member_id, content_type, size, created_at) VALUES (?, ?, 'image/jpeg', 10, ?)", name, memberId, t.clock.now()));
   return `http://${HOST}${uploadPath(name)}`;

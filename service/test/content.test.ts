@@ -5,7 +5,7 @@ import { get, makeTestApp, memberWithSession } from './helpers.js';
 
 async function contentApp() {
   const t = await makeTestApp();
-  seedArticles(t.deps);
+  (await seedArticles(t.deps));
   return t;
 }
 
@@ -100,7 +100,7 @@ describe('seedArticles', () => {
     expect(new Set(ARTICLES.map((a) => a.id)).size).toBe(ARTICLES.length);
     (await t.db.run("UPDATE articles SET remark = '<p>已修订</p>' WHERE id = 5"));
     (await t.db.run('DELETE FROM articles WHERE id = 101'));
-    seedArticles(t.deps);
+    (await seedArticles(t.deps));
     expect(count()).toBe(ARTICLES.length);
     expect((await get(t, '/api/site/about-us-view?id=5')).data.remark).toBe('<p>已修订</p>');
     expect((await get(t, '/api/site/help-view?id=101')).error).toBe(0);

@@ -137,8 +137,8 @@ describe('a crash in the middle of a burst', () => {
     const db = (await openDatabase(path.join(dataDir, 'quelmira.db')));
     // members and a shop made straight in the database; the service's clock is the real one
     const seeding = { db, clock: new ManualClock(Date.now()) } as unknown as TestApp;
-    const shop = seedShop(seeding, { experience: STOCK });
-    const members = quickMembers(seeding, MEMBERS, 1000_00);
+    const shop = (await seedShop(seeding, { experience: STOCK }));
+    const members = (await quickMembers(seeding, MEMBERS, 1000_00));
     const stockAtStart = new Map(((await db.all('SELECT id, stock FROM offers')) as Array<{ id: number; stock: number }>).map((o) => [o.id, o.stock]));
     db.close();
 
@@ -169,7 +169,7 @@ describe('a crash in the middle of a burst', () => {
         { method: 'alipay', n: expect.any(Number) },
         { method: 'money', n: expect.any(Number) },
       ]);
-      expect(disagreements(check, stockAtStart)).toEqual([]);
+      expect((await disagreements(check, stockAtStart))).toEqual([]);
     } finally {
       check.close();
     }

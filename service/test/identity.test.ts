@@ -79,8 +79,8 @@ describe('id-card-add', () => {
       name: '张三',
       phone: PHONE,
       id_card: '11010519491231002x',
-      img_front: uploadedBy(t, m.member.id),
-      img_back: uploadedBy(t, m.member.id),
+      img_front: (await uploadedBy(t, m.member.id)),
+      img_back: (await uploadedBy(t, m.member.id)),
       sms_code: await codeFor(t),
       ...over,
     };
@@ -127,7 +127,7 @@ describe('id-card-add', () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
     const other = await memberWithSession(t);
-    expect(await submit(t, m, await form(t, m, { img_back: uploadedBy(t, other.member.id) }))).toMatchObject({ error: 1, msg: '图片无效，请重新上传' });
+    expect(await submit(t, m, await form(t, m, { img_back: (await uploadedBy(t, other.member.id)) }))).toMatchObject({ error: 1, msg: '图片无效，请重新上传' });
     expect(await isIdCard(t, m)).toBe(0);
   });
 

@@ -38,9 +38,9 @@ describe('SMS limits', () => {
     ['overall: the setting, a minute', { settings: { smsPerMinute: 4 }, request: (i) => ({ phone: phone(i), client: address(i) }), step: 0, allowed: 4, msg: OVERALL_HELD_MSG, freedAfter: MIN }],
   ])('%s', async (_name, c) => {
     const t = await makeTestApp({ settings: c.settings });
-    const send = (i: number) => {
+    const send = async (i: number) => {
       const r = c.request(i);
-      return ask(t, 'send-sms-code', { phone: r.phone, type: 'check' }, r.client);
+      return (await ask(t, 'send-sms-code', { phone: r.phone, type: 'check' }, r.client));
     };
     const start = t.clock.now();
     for (let i = 0; i < c.allowed; i++) {
@@ -164,7 +164,7 @@ describe('a flood of refused code requests', () => {
     let refused = 0;
     const withFlood = async () => {
       let on = true;
-      const flood = (async () => {
+      const flood = (await (async () => {
         while (on) {
           const batch = await Promise.all(Array.from({ length: 16 }, () => ask(t, 'send-sms-code', { phone: flooded, type: 'check' }, '203.0.113.50')));
           for (const a of batch) expect(a.msg).toBe('发送过于频繁，请稍后再试');
@@ -172,7 +172,7 @@ describe('a flood of refused code requests', () => {
           // requests from outside arrive through I/O; inject alone would never let the loop poll
           await new Promise((resolve) => setImmediate(resolve));
         }
-      })();
+      })());
       try {
         return await timedLogin();
       } finally {

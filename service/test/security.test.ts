@@ -14,7 +14,7 @@ const PICTURE = '/api/media/catalogue/goods-tea-0.svg';
 
 async function logoOrigin(settings: Partial<Settings>, headers: Record<string, string>): Promise<string> {
   const t = await makeTestApp({ settings });
-  seedShop(t);
+  (await seedShop(t));
   const r = await t.app.inject({ url: '/api/goods/rush-list?type=1&page=1', headers });
   const logo: string = r.json().data.list[0].img_logo;
   expect(logo.endsWith(PICTURE), logo).toBe(true);
@@ -99,7 +99,7 @@ describe('over a real connection', () => {
 
   async function listening(): Promise<number> {
     const t = await makeTestApp();
-    seedShop(t);
+    (await seedShop(t));
     app = t.app;
     // a port of the kernel's choosing, so nothing else on the machine is met
     await app.listen({ host: '127.0.0.1', port: 0 });

@@ -20,7 +20,7 @@ export const TYPES = { experience: 1, morning: 2, evening: 3 } as const;
  * 晚场 20:00-21:00 (deposit 20.00); one goods item offered in each at 50.00
  * (retail 80.00) with the given stock.
  */
-async export function seedShop(t: TestApp, stock: { experience?: number; morning?: number; evening?: number } = {}) {
+export async function seedShop(t: TestApp, stock: { experience?: number; morning?: number; evening?: number } = {}) {
   const { db } = t;
   return await tx(db, async (db) => {
     const addType = db.prepare('INSERT INTO session_types (type, name, time_start, time_end, always_open, deposit, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
@@ -50,7 +50,7 @@ export interface QuickMember {
 let phoneSeq = 0;
 
 /** Members with live sessions, made without password hashing; balances come in through the ledger. */
-async export function quickMembers(t: TestApp, n: number, money = 0): Promise<QuickMember[]> {
+export async function quickMembers(t: TestApp, n: number, money = 0): Promise<QuickMember[]> {
   const add = t.db.prepare('INSERT INTO members (phone, name, login_pwd_hash, invite_code, created_at) VALUES (?, ?, ?, ?, ?)');
   const out: QuickMember[] = [];
   for (let i = 0; i < n; i++) {
@@ -63,14 +63,14 @@ async export function quickMembers(t: TestApp, n: number, money = 0): Promise<Qu
   return out;
 }
 
-async export function balanceOf(t: TestApp, memberId: number): Promise<number> {
+export async function balanceOf(t: TestApp, memberId: number): Promise<number> {
   return ((await t.db.get('SELECT money FROM members WHERE id = ?', memberId)) as { money: number }).money;
 }
 
-async export function ledgerSum(t: TestApp, memberId: number): Promise<number> {
+export async function ledgerSum(t: TestApp, memberId: number): Promise<number> {
   return ((await t.db.get("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE member_id = ? AND currency = 'money'", memberId)) as { s: number }).s;
 }
 
-async export function stockOf(t: TestApp, offerId: number): Promise<number> {
+export async function stockOf(t: TestApp, offerId: number): Promise<number> {
   return ((await t.db.get('SELECT stock FROM offers WHERE id = ?', offerId)) as { stock: number }).stock;
 }

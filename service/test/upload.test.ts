@@ -81,7 +81,7 @@ describe('picture upload refusals', () => {
   it('refuses an upload of a session that ended', async () => {
     const t = await uploadApp();
     const { member, headers } = await memberWithSession(t);
-    endSession(t, member.id);
+    (await endSession(t, member.id));
     const res = await send(t, headers, [{ field: 'file', bytes: PICTURES.png, type: 'image/png' }]);
     expect([res.statusCode, res.body]).toEqual([403, '请先登录']);
   });

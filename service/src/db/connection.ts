@@ -7,8 +7,8 @@ import { PostgresDb } from './postgres.js';
 import { ensurePrivateFile, ensurePrivateFolder } from './private-files.js';
 import { SqliteDb } from './sqlite.js';
 
-export type { Db } from './database.js';
-export { tx } from './database.js';
+export type { Db, Value } from './database.js';
+export { forUpdate, holdLock, isUniqueViolation, likeOp, syncIdentity, tx } from './database.js';
 
 /**
  * Opens (and migrates) the database: a `postgres://` (or `postgresql://`) URL

@@ -18,6 +18,8 @@ export interface RunResult {
 
 export interface Db {
   readonly engine: Engine;
+  /** The database itself: a transaction's handle answers the database it belongs to, so what is kept per database (caches, hints) has one key. */
+  readonly base: Db;
   /** The first row, or undefined. */
   get<T = Record<string, unknown>>(sql: string, ...params: Params): Promise<T | undefined>;
   all<T = Record<string, unknown>>(sql: string, ...params: Params): Promise<T[]>;
@@ -41,4 +43,39 @@ export interface Db {
 /** Runs fn in one transaction of db (see Db.tx). */
 export function tx<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
   return db.tx(fn);
+}
+
+/**
+ * ` FOR UPDATE` on PostgreSQL, nothing on SQLite, for the end of a SELECT
+ * whose row a transaction goes on to change by what it read. SQLite's
+ * IMMEDIATE transactions already hold the one write lock; under PostgreSQL's
+ * READ COMMITTED two transactions could otherwise both read the old row.
+ */
+export function forUpdate(db: Db): string {
+  return db.engine === 'postgres' ? ' FOR UPDATE' : '';
+}
+
+/** LIKE that ignores the case of Latin letters on both engines (SQLite's LIKE does; PostgreSQL's needs ILIKE). */
+export function likeOp(db: Db): string {
+  return db.engine === 'postgres' ? 'ILIKE' : 'LIKE';
+}
+
+/** A UNIQUE constraint (or unique index) refused the statement. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/**
+ * Holds a PostgreSQL advisory lock until the transaction ends, so that one
+ * step (migrating, seeding) runs in one process at a time; SQLite's IMMEDIATE
+ * transaction is that lock already.
+ */
+export async function holdLock(db: Db, key: number): Promise<void> {
+  if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(?) AS held', key);
+}
+
+/** After rows were inserted with ids of their own: PostgreSQL's identity goes on after the largest (SQLite's row ids do by themselves). */
+export async function syncIdentity(db: Db, table: string): Promise<void> {
+  if (db.engine === 'postgres') await db.get(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT MAX(id) FROM ${table}), 1)) AS id`);
 }

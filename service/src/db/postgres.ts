@@ -54,6 +54,7 @@ async function runOn(on: Runner, sql: string, params: Params): Promise<RunResult
  */
 export class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
+  readonly base: Db = this;
 
   constructor(readonly pool: pg.Pool) {}
 
@@ -79,7 +80,7 @@ export class PostgresDb implements Db {
 
   async tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
-    const scope = new PostgresTx(client);
+    const scope = new PostgresTx(client, this);
     let broken: unknown;
     try {
       await client.query('BEGIN');
@@ -106,7 +107,10 @@ class PostgresTx implements Db {
   private open = true;
   private depth = 0;
 
-  constructor(private readonly client: pg.PoolClient) {}
+  constructor(
+    private readonly client: pg.PoolClient,
+    readonly base: Db,
+  ) {}
 
   end(): void {
     this.open = false;

@@ -14,6 +14,7 @@ type Job = () => void;
  */
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
+  readonly base: Db = this;
   private readonly statements = new Map<string, Database.Statement>();
   /** a transaction holds the connection */
   private busy = false;
@@ -113,6 +114,10 @@ class SqliteTx implements Db {
   private depth = 0;
 
   constructor(private readonly owner: SqliteDb) {}
+
+  get base(): Db {
+    return this.owner;
+  }
 
   end(): void {
     this.open = false;

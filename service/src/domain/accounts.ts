@@ -1,5 +1,5 @@
 import type { AppDeps } from '../deps.js';
-import { tx } from '../db/connection.js';
+import { isUniqueViolation, tx } from '../db/connection.js';
 import { ServiceError } from './errors.js';
 import { isMobile, loginPasswordProblem, nameProblem, payPasswordProblem } from './account-rules.js';
 import { clearLoginTries, lockMessage, loginLock, takeLoginTry } from './login-guard.js';
@@ -26,10 +26,6 @@ export interface SessionStart {
 
 function refuse(problem: string | null): void {
   if (problem) throw new ServiceError(problem);
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 function smsLimits(deps: AppDeps): SmsLimits {
@@ -109,7 +105,7 @@ export async function loginByPassword(deps: AppDeps, phone: string, password: st
   const refused = (await takeLoginTry(db, phone, client, clock.now()));
   if (refused) throw new ServiceError(lockMessage(refused));
   const member = (await findMemberByPhone(db, phone));
-  dummyHash ??= (await hashSecret('no such member'));
+  dummyHash ??= hashSecret('no such member');
   const right = await verifySecret(password, member ? member.login_pwd_hash : await dummyHash);
   if (!member || !right) {
     // the try that reached a limit says so at once

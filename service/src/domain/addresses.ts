@@ -1,4 +1,5 @@
 import { tx, type Db } from '../db/connection.js';
+import { lockMember } from './members.js';
 import { ServiceError } from './errors.js';
 import { isMobile } from './account-rules.js';
 import { checkRegion } from './regions.js';
@@ -93,13 +94,18 @@ async function clearDefault(db: Db, memberId: number, except: number): Promise<v
   (await db.run('UPDATE addresses SET is_home = 2 WHERE member_id = ? AND is_home = 1 AND id != ?', memberId, except));
 }
 
-async export function addAddress(db: Db, memberId: number, a: AddressInput, at: number): Promise<AddressRecord> {
+export async function addAddress(db: Db, memberId: number, a: AddressInput, at: number): Promise<AddressRecord> {
   const cityAll = checked(a);
   return await tx(db, async (db) => {
+    // clearing the old default and setting the new one are one step for parallel requests
+    await lockMember(db, memberId);
     if (a.isDefault) (await clearDefault(db, memberId, 0));
-    const r = (await db.run(`INSERT INTO addresses (member_id, name, phone, prov_id, city_id, dist_id, remark, is_home, city_all, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, memberId, a.name, a.phone, a.provId, a.cityId, a.distId, a.remark, a.isDefault ? 1 : 2, cityAll, at, at));
-    return (await findAddress(db, memberId, Number(r.lastInsertRowid)))!;
+    const r = await db.get<{ id: number }>(
+      `INSERT INTO addresses (member_id, name, phone, prov_id, city_id, dist_id, remark, is_home, city_all, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      memberId, a.name, a.phone, a.provId, a.cityId, a.distId, a.remark, a.isDefault ? 1 : 2, cityAll, at, at,
+    );
+    return (await findAddress(db, memberId, r!.id))!;
   });
 }
 
@@ -108,6 +114,7 @@ export async function editAddress(db: Db, memberId: number, id: number, a: Addre
   if (!(await findAddress(db, memberId, id))) throw new ServiceError(NOT_FOUND);
   const cityAll = checked(a);
   return await tx(db, async (db) => {
+    await lockMember(db, memberId);
     if (a.isDefault) (await clearDefault(db, memberId, id));
     const r = (await db.run(`UPDATE addresses SET name = ?, phone = ?, prov_id = ?, city_id = ?, dist_id = ?, remark = ?, is_home = ?, city_all = ?, updated_at = ?
        WHERE id = ? AND member_id = ?`, a.name, a.phone, a.provId, a.cityId, a.distId, a.remark, a.isDefault ? 1 : 2, cityAll, at, id, memberId));

@@ -17,7 +17,7 @@ function tradeNo(prepayId: number): string {
 }
 
 /** The signed order string with which the member's payable is paid through Alipay. */
-async export function alipayOrderString(db: Db, alipay: AlipayProvider, memberId: number, prepayId: number, at: number, zone: Zone): Promise<string> {
+export async function alipayOrderString(db: Db, alipay: AlipayProvider, memberId: number, prepayId: number, at: number, zone: Zone): Promise<string> {
   const p = await tx(db, async (db) => (await payableToPay(db, memberId, prepayId, at)));
   if (p.amount <= 0) throw new ServiceError('该订单无需支付');
   return alipay.orderString({ outTradeNo: tradeNo(p.id), totalAmount: fenToText(p.amount), subject: p.subject, timestamp: formatTime(at, zone) });

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import { syncIdentity, tx, type Db } from '../db/connection.js';
 import { ServiceError } from './errors.js';
 
 export type ArticleKind = 'help' | 'about';
@@ -33,11 +33,14 @@ export async function articleOf(db: Db, kind: ArticleKind, id: number): Promise<
 }
 
 /** Adds the articles whose ids are not there yet; articles already present are left as they are. */
-export function publishMissing(db: Db, articles: ArticleRow[]): number {
-  const add = stmt(db, 'INSERT OR IGNORE INTO articles (id, kind, cate, name, remark, sort) VALUES (?, ?, ?, ?, ?, ?)');
-  let added = 0;
-  db.transaction(() => {
-    for (const a of articles) added += add.run(a.id, a.kind, a.cate, a.name, a.remark, a.sort).changes;
-  })();
-  return added;
+export async function publishMissing(db: Db, articles: ArticleRow[]): Promise<number> {
+  return tx(db, async (db) => {
+    let added = 0;
+    for (const a of articles) {
+      const r = await db.run('INSERT INTO articles (id, kind, cate, name, remark, sort) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING', a.id, a.kind, a.cate, a.name, a.remark, a.sort);
+      added += r.changes;
+    }
+    await syncIdentity(db, 'articles');
+    return added;
+  });
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
-import { clear, forgive, hit, isHeld, type LimitRule } from './rate-limits.js';
+import { clear, forgive, hit, holdKeys, isHeld, type LimitRule } from './rate-limits.js';
 
 /*
  * Wrong passwords are counted twice: per phone and client address, where five
@@ -38,8 +38,9 @@ export function lockMessage(lock: LoginLock): string {
  * guesses cannot get past the limits. Answers the lock that refuses the try,
  * or null when it may go on. A phone is counted whether or not an account has it.
  */
-async export function takeLoginTry(db: Db, phone: string, client: string, at: number): Promise<LoginLock | null> {
+export async function takeLoginTry(db: Db, phone: string, client: string, at: number): Promise<LoginLock | null> {
   return await tx(db, async (db) => {
+    await holdKeys(db, [PAIR, pairKey(phone, client)], [PHONE, phone]);
     const lock = (await loginLock(db, phone, client, at));
     if (lock) return lock;
     (await hit(db, PAIR, pairKey(phone, client), at, PAIR_RULE));
@@ -52,7 +53,7 @@ async export function takeLoginTry(db: Db, phone: string, client: string, at: nu
  * A right password forgives the earlier wrong ones from that address; the
  * phone's count across addresses only gives back the right try itself.
  */
-async export function clearLoginTries(db: Db, phone: string, client: string): Promise<void> {
+export async function clearLoginTries(db: Db, phone: string, client: string): Promise<void> {
   await tx(db, async (db) => {
     (await clear(db, PAIR, pairKey(phone, client)));
     (await forgive(db, PHONE, phone, PHONE_RULE));

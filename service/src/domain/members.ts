@@ -69,9 +69,24 @@ export async function createMember(db: Db, m: NewMember): Promise<MemberRow> {
   for (;;) {
     const code = inviteCode();
     if ((await findMemberByInviteCode(db, code))) continue;
-    const r = (await db.run('INSERT INTO members (phone, name, sex, login_pwd_hash, invite_code, inviter_id, cate, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', m.phone, m.name, m.sex, hash, code, m.inviterId, m.cate ?? 1, m.at));
-    return (await findMemberById(db, Number(r.lastInsertRowid)))!;
+    const r = await db.get<{ id: number }>(
+      'INSERT INTO members (phone, name, sex, login_pwd_hash, invite_code, inviter_id, cate, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      m.phone, m.name, m.sex, hash, code, m.inviterId, m.cate ?? 1, m.at,
+    );
+    return (await findMemberById(db, r!.id))!;
   }
+}
+
+/**
+ * Holds the member's row until the transaction ends, for the steps that read
+ * the member's rows and then write by what they found (one unpaid order an
+ * offer, one default address, one live session): on PostgreSQL parallel
+ * requests of one member then take their turns. SQLite's IMMEDIATE
+ * transactions hold the one write lock already. NO KEY: rows that only refer
+ * to the member (ledger, orders) can still be written by others meanwhile.
+ */
+export async function lockMember(db: Db, id: number): Promise<void> {
+  if (db.engine === 'postgres') await db.get('SELECT id FROM members WHERE id = ? FOR NO KEY UPDATE', id);
 }
 
 /** Records the bound Alipay account unless one is bound already; false when one was. */

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
 import { ServiceError } from './errors.js';
-import { findMemberById } from './members.js';
+import { findMemberById, lockMember } from './members.js';
 import { verifySecret } from './passwords.js';
 
 export const MAX_PAY_FAILURES = 5;
@@ -22,8 +22,10 @@ export type PayTry = { ok: true; failures: number } | { ok: false };
  * guesses cannot get past the limit; the fifth within the window locks the
  * member's payments for the window. `failures` counts this try too.
  */
-async export function takePayTry(db: Db, memberId: number, at: number): Promise<PayTry> {
+export async function takePayTry(db: Db, memberId: number, at: number): Promise<PayTry> {
   return await tx(db, async (db) => {
+    // the count is read, then written by what it was
+    await lockMember(db, memberId);
     const row = (await db.get('SELECT failures, window_start, locked_until FROM pay_pwd_failures WHERE member_id = ?', memberId)) as
       | GuardRow
       | undefined;

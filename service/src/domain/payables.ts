@@ -25,9 +25,12 @@ export interface PayableRow {
 
 /** Must run inside the transaction that creates what the payable pays for. */
 export async function createPayable(db: Db, p: { memberId: number; kind: PayableKind; amount: number; subject: string; at: number }): Promise<PayableRow> {
-  const r = (await db.run('INSERT INTO payables (member_id, kind, amount, subject, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)', p.memberId, p.kind, p.amount, p.subject, p.at, p.at + PAY_WINDOW_MS));
+  const r = await db.get<{ id: number }>(
+    'INSERT INTO payables (member_id, kind, amount, subject, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    p.memberId, p.kind, p.amount, p.subject, p.at, p.at + PAY_WINDOW_MS,
+  );
   noteDue(db, p.at + PAY_WINDOW_MS);
-  return (await findPayable(db, Number(r.lastInsertRowid)))!;
+  return (await findPayable(db, r!.id))!;
 }
 
 export async function findPayable(db: Db, id: number): Promise<PayableRow | undefined> {

@@ -50,7 +50,7 @@ async function claim(db: Db, p: PayableRow, method: PayMethod, at: number): Prom
  * the payable is refused, a release done on the spot is kept and only the
  * payment is refused.
  */
-async function payWithin(db: Db, memberId: number, prepayId: number, at: number, kind: PayableKind | undefined, pay: (p: PayableRow) => void): Promise<PayableRow> {
+async function payWithin(db: Db, memberId: number, prepayId: number, at: number, kind: PayableKind | undefined, pay: (db: Db, p: PayableRow) => Promise<void>): Promise<PayableRow> {
   let refused: ServiceError | undefined;
   const paid = await tx(db, async (db) => {
     let p: PayableRow;
@@ -63,7 +63,7 @@ async function payWithin(db: Db, memberId: number, prepayId: number, at: number,
       }
       throw e;
     }
-    pay(p);
+    await pay(db, p);
     return p;
   });
   if (!paid) throw refused!;
@@ -71,9 +71,9 @@ async function payWithin(db: Db, memberId: number, prepayId: number, at: number,
 }
 
 /** Pays a payable of the named kind from the member's balance, with its ledger row, in one transaction. */
-async export function payFromBalance(db: Db, memberId: number, prepayId: number, kind: PayableKind, at: number): Promise<PayableRow> {
+export async function payFromBalance(db: Db, memberId: number, prepayId: number, kind: PayableKind, at: number): Promise<PayableRow> {
   if (kind === 'charge') throw new ServiceError('充值订单不能用余额支付');
-  return (await payWithin(db, memberId, prepayId, at, kind, async (p) => {
+  return (await payWithin(db, memberId, prepayId, at, kind, async (db, p) => {
     (await claim(db, p, 'money', at));
     if (p.amount > 0 && !(await move(db, { memberId, currency: 'money', amount: -p.amount, name: LEDGER_NAME[p.kind], refKind: 'payable', refId: p.id, at }))) {
       throw new ServiceError('余额不足');
@@ -85,6 +85,6 @@ async export function payFromBalance(db: Db, memberId: number, prepayId: number,
  * Settles a payable whose money came from outside (an Alipay payment): no
  * balance moves. The same conditional update as the balance payment guards it.
  */
-async export function settleFromOutside(db: Db, memberId: number, prepayId: number, at: number): Promise<PayableRow> {
-  return (await payWithin(db, memberId, prepayId, at, undefined, (p) => claim(db, p, 'alipay', at)));
+export async function settleFromOutside(db: Db, memberId: number, prepayId: number, at: number): Promise<PayableRow> {
+  return (await payWithin(db, memberId, prepayId, at, undefined, (db, p) => claim(db, p, 'alipay', at)));
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { tx } from '../db/connection.js';
+import { likeOp, tx } from '../db/connection.js';
 import { containing } from '../db/like.js';
 import { listAddresses } from './addresses.js';
 import { ServiceError } from './errors.js';
@@ -40,16 +40,17 @@ export async function pickupInfo(db: Db, memberId: number, orderId: number): Pro
  * full address as the address book gives them. The order is claimed in the same transaction, so it can be neither
  * picked up twice nor resold.
  */
-async export function requestPickup(db: Db, memberId: number, orderId: number, to: Recipient, at: number): Promise<PickupRow> {
+export async function requestPickup(db: Db, memberId: number, orderId: number, to: Recipient, at: number): Promise<PickupRow> {
   if (to.name === '' || to.tel === '' || to.addr === '') throw new ServiceError('请选择收货地址');
   return await tx(db, async (db) => {
     const own = (await listAddresses(db, memberId)).some((a) => a.name === to.name && a.phone === to.tel && a.address_all === to.addr);
     if (!own) throw new ServiceError('收货地址不存在，请重新选择');
     (await claimFate(db, memberId, orderId, 'post'));
-    const id = Number(
-      (await db.run('INSERT INTO pickups (order_id, member_id, post_name, post_tel, post_addr, created_at) VALUES (?, ?, ?, ?, ?, ?)', orderId, memberId, to.name, to.tel, to.addr, at)).lastInsertRowid,
+    const row = await db.get<{ id: number }>(
+      'INSERT INTO pickups (order_id, member_id, post_name, post_tel, post_addr, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      orderId, memberId, to.name, to.tel, to.addr, at,
     );
-    return (await findPickup(db, memberId, id))!;
+    return (await findPickup(db, memberId, row!.id))!;
   });
 }
 
@@ -64,9 +65,10 @@ export async function dispatchDue(db: Db, at: number, stepMs: number): Promise<v
     created_at: number;
   }>;
   if (!due.length) return;
-  const ship = stmt(db, "UPDATE pickups SET status = 'shipped', shipped_at = ?, express_name = ?, post_code = ? WHERE id = ? AND status = 'waiting'");
   await tx(db, async (db) => {
-    for (const p of due) ship.run(p.created_at + stepMs, CARRIER, trackingNumber(p.id), p.id);
+    for (const p of due) {
+      await db.run("UPDATE pickups SET status = 'shipped', shipped_at = ?, express_name = ?, post_code = ? WHERE id = ? AND status = 'waiting'", p.created_at + stepMs, CARRIER, trackingNumber(p.id), p.id);
+    }
   });
 }
 
@@ -100,7 +102,7 @@ export interface PickupListRow extends PickupRow {
 /** The member's pickups, newest first; `keyword` filters by goods name. */
 export async function listPickups(db: Db, memberId: number, page: number, size: number, keyword = ''): Promise<PickupListRow[]> {
   return (await db.all(`SELECT k.*, o.goods_name, o.goods_logo, o.money, o.type_name FROM pickups k JOIN rush_orders o ON o.id = k.order_id
-     WHERE k.member_id = ? AND o.goods_name LIKE ? ESCAPE '\\' ORDER BY k.id DESC LIMIT ? OFFSET ?`, memberId, containing(keyword), size, (page - 1) * size)) as PickupListRow[];
+     WHERE k.member_id = ? AND o.goods_name ${likeOp(db)} ? ESCAPE '\\' ORDER BY k.id DESC LIMIT ? OFFSET ?`, memberId, containing(keyword), size, (page - 1) * size)) as PickupListRow[];
 }
 
 /** The rush order a pickup came from, for the pickup detail. */

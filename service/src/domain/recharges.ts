@@ -10,7 +10,7 @@ interface RechargeRow {
 }
 
 /** A balance recharge: a payable of the typed amount, paid from outside (Alipay). Answers its id. */
-async export function createMoneyCharge(db: Db, memberId: number, chargeNum: string, at: number): Promise<number> {
+export async function createMoneyCharge(db: Db, memberId: number, chargeNum: string, at: number): Promise<number> {
   const amount = typedAmount(chargeNum, '充值金额');
   return await tx(db, async (db) => {
     const p = (await createPayable(db, { memberId, kind: 'charge', amount, subject: '余额充值', at }));
@@ -23,7 +23,7 @@ async export function createMoneyCharge(db: Db, memberId: number, chargeNum: str
  * A pearl purchase: a payable of the typed amount of money that brings `pearlsPerYuan` pearls a yuan. Both are
  * hundredths, so the pearls are the amount times the rate, fixed now whatever the rate is when it is paid.
  */
-async export function createGoldCharge(db: Db, memberId: number, chargeNum: string, pearlsPerYuan: number, at: number): Promise<number> {
+export async function createGoldCharge(db: Db, memberId: number, chargeNum: string, pearlsPerYuan: number, at: number): Promise<number> {
   const amount = typedAmount(chargeNum, '充值金额');
   return await tx(db, async (db) => {
     const p = (await createPayable(db, { memberId, kind: 'gold', amount, subject: '龙珠充值', at }));

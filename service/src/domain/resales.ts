@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { tx } from '../db/connection.js';
+import { likeOp, tx } from '../db/connection.js';
 import { containing } from '../db/like.js';
 import { catalogueChanged } from './catalogue.js';
 import { ServiceError } from './errors.js';
@@ -59,15 +59,12 @@ export async function requestResale(db: Db, memberId: number, orderId: number, p
       throw new ServiceError(PEARLS_SHORT);
     }
     const price = resalePrice(order.money, goods.money_max);
-    const offerId = Number(
-      (await db.run('INSERT INTO offers (goods_id, type, money, stock, is_hot, sort) VALUES (?, ?, ?, 1, 0, ?)', goods.id, session.type, price, 1_000_000))
-        .lastInsertRowid,
-    );
+    const offer = await db.get<{ id: number }>('INSERT INTO offers (goods_id, type, money, stock, is_hot, sort) VALUES (?, ?, ?, 1, 0, ?) RETURNING id', goods.id, session.type, price, 1_000_000);
     catalogueChanged(db);
-    const id = Number(
-      (await db.run('INSERT INTO resales (order_id, member_id, offer_id, fee, price, created_at) VALUES (?, ?, ?, ?, ?, ?)', order.id, memberId, offerId, fee, price, at)).lastInsertRowid,
-    );
-    return (await db.get('SELECT * FROM resales WHERE id = ?', id)) as ResaleRow;
+    return (await db.get<ResaleRow>(
+      'INSERT INTO resales (order_id, member_id, offer_id, fee, price, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING *',
+      order.id, memberId, offer!.id, fee, price, at,
+    ))!;
   });
 }
 
@@ -98,7 +95,7 @@ export interface ResaleListRow extends ResaleRow {
 /** The member's resales, newest first; `keyword` filters by goods name. */
 export async function listResales(db: Db, memberId: number, page: number, size: number, keyword = ''): Promise<ResaleListRow[]> {
   return (await db.all(`SELECT r.*, o.payable_id, o.goods_name, o.goods_logo, o.money, o.type_name FROM resales r JOIN rush_orders o ON o.id = r.order_id
-     WHERE r.member_id = ? AND o.goods_name LIKE ? ESCAPE '\\' ORDER BY r.id DESC LIMIT ? OFFSET ?`, memberId, containing(keyword), size, (page - 1) * size)) as ResaleListRow[];
+     WHERE r.member_id = ? AND o.goods_name ${likeOp(db)} ? ESCAPE '\\' ORDER BY r.id DESC LIMIT ? OFFSET ?`, memberId, containing(keyword), size, (page - 1) * size)) as ResaleListRow[];
 }
 
 /** Resales of the member still waiting for a buyer. */

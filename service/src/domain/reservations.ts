@@ -1,8 +1,9 @@
 import type { Db } from '../db/connection.js';
-import { tx } from '../db/connection.js';
+import { likeOp, tx } from '../db/connection.js';
 import { containing } from '../db/like.js';
 import { ServiceError } from './errors.js';
 import { forgetDue } from './due.js';
+import { lockMember } from './members.js';
 import { createPayable, findPayable, type PayableRow } from './payables.js';
 import { refund } from './refunds.js';
 import { addDays, listSessionTypes, saleDay, windowOf, type SessionType, type Zone } from './sale-day.js';
@@ -47,8 +48,10 @@ export async function reservableTypes(db: Db, memberId: number | null, at: numbe
  * for payment, is refused; asking again for exactly the sessions of an order
  * still waiting answers that order, so a second tap pays what the first made.
  */
-async export function createReservation(db: Db, memberId: number, codes: number[], at: number, zone: Zone): Promise<{ payable: PayableRow; reused: boolean }> {
+export async function createReservation(db: Db, memberId: number, codes: number[], at: number, zone: Zone): Promise<{ payable: PayableRow; reused: boolean }> {
   return await tx(db, async (db) => {
+    // what the member holds is read, then added to: one request of a member at a time
+    await lockMember(db, memberId);
     const byType = new Map((await listSessionTypes(db)).map((t) => [t.type, t]));
     const day = reservationDay(at, zone);
     const held = new Map(
@@ -74,14 +77,13 @@ async export function createReservation(db: Db, memberId: number, codes: number[
 
     const amount = chosen.reduce((sum, t) => sum + t.deposit, 0);
     const payable = (await createPayable(db, { memberId, kind: 'prep', amount, subject: `预约金 ${chosen.map((t) => t.name).join('、')}`, at }));
-    const insert = stmt(
-      db,
-      `INSERT INTO reservation_items (payable_id, member_id, type, type_name, time_start, time_end, sale_day, starts_at, ends_at, deposit)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     for (const t of chosen) {
       const w = windowOf(t, day, zone);
-      insert.run(payable.id, memberId, t.type, t.name, t.time_start, t.time_end, day, w.startsAt, w.endsAt, t.deposit);
+      await db.run(
+        `INSERT INTO reservation_items (payable_id, member_id, type, type_name, time_start, time_end, sale_day, starts_at, ends_at, deposit)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        payable.id, memberId, t.type, t.name, t.time_start, t.time_end, day, w.startsAt, w.endsAt, t.deposit,
+      );
     }
     return { payable, reused: false };
   });
@@ -116,9 +118,9 @@ export async function onPrepReleased(db: Db, payableId: number): Promise<void> {
 /** Gives every deposit of an ended session back the way it was paid, once. Runs inside a transaction. */
 export async function refundEndedDeposits(db: Db, at: number, limit: number): Promise<number> {
   const due = (await db.all("SELECT * FROM reservation_items WHERE state = 'active' AND ends_at <= ? ORDER BY ends_at LIMIT ?", at, limit)) as ReservationItemRow[];
-  const claim = stmt(db, "UPDATE reservation_items SET state = 'refunded', refunded_at = ? WHERE id = ? AND state = 'active'");
   for (const item of due) {
-    if (claim.run(at, item.id).changes !== 1) continue;
+    const claimed = await db.run("UPDATE reservation_items SET state = 'refunded', refunded_at = ? WHERE id = ? AND state = 'active'", at, item.id);
+    if (claimed.changes !== 1) continue;
     if (item.deposit > 0) {
       (await refund(db, { payable: (await findPayable(db, item.payable_id))!, amount: item.deposit, reason: `预约金退回（${item.type_name}）`, refKind: 'reservation', refId: item.id, at }));
     }
@@ -128,7 +130,7 @@ export async function refundEndedDeposits(db: Db, at: number, limit: number): Pr
 
 /** The member's reservations that were paid for, newest first; `keyword` filters by session name. */
 export async function listReservations(db: Db, memberId: number, page: number, size: number, keyword = ''): Promise<ReservationItemRow[]> {
-  return (await db.all(`SELECT * FROM reservation_items WHERE member_id = ? AND state IN ('active', 'refunded') AND type_name LIKE ? ESCAPE '\\'
+  return (await db.all(`SELECT * FROM reservation_items WHERE member_id = ? AND state IN ('active', 'refunded') AND type_name ${likeOp(db)} ? ESCAPE '\\'
      ORDER BY id DESC LIMIT ? OFFSET ?`, memberId, containing(keyword), size, (page - 1) * size)) as ReservationItemRow[];
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
-import { tx } from '../db/connection.js';
+import { likeOp, tx } from '../db/connection.js';
+import { lockMember } from './members.js';
 import { containing } from '../db/like.js';
 import { ServiceError } from './errors.js';
 import { admission, resolveOffer, returnUnit, takeUnit, type OfferQuery } from './offers.js';
@@ -29,8 +30,10 @@ export type OrderFate = 'post' | 'resale';
  * same transaction. A member holds at most one unpaid order per offer: asking
  * again answers that order, so a double tap takes no second unit.
  */
-async export function createRushOrder(db: Db, memberId: number, q: OfferQuery, at: number, zone: Zone): Promise<{ payableId: number; reused: boolean }> {
+export async function createRushOrder(db: Db, memberId: number, q: OfferQuery, at: number, zone: Zone): Promise<{ payableId: number; reused: boolean }> {
   return await tx(db, async (db) => {
+    // one unpaid order a member and offer: the check below and the insert are one step per member
+    await lockMember(db, memberId);
     const { goods, offer } = (await resolveOffer(db, q, at, zone));
     if (!goods || !offer) throw new ServiceError('商品不存在');
     const entry = (await admission(db, memberId, offer.type, at, zone));
@@ -71,7 +74,7 @@ export interface RushOrderListRow extends RushOrderRow {
  */
 export async function listRushOrders(db: Db, memberId: number, page: number, size: number, keyword = ''): Promise<RushOrderListRow[]> {
   return (await db.all(`SELECT o.*, p.status FROM rush_orders o JOIN payables p ON p.id = o.payable_id
-     WHERE o.member_id = ? AND p.status != 'released' AND o.fate IS NULL AND o.goods_name LIKE ? ESCAPE '\\'
+     WHERE o.member_id = ? AND p.status != 'released' AND o.fate IS NULL AND o.goods_name ${likeOp(db)} ? ESCAPE '\\'
      ORDER BY o.id DESC LIMIT ? OFFSET ?`, memberId, containing(keyword), size, (page - 1) * size)) as RushOrderListRow[];
 }
 
@@ -103,7 +106,7 @@ export async function claimFate(db: Db, memberId: number, orderId: number, fate:
 }
 
 export async function countRushOrders(db: Db, memberId: number): Promise<{ unpaid: number; paid: number }> {
-  const r = (await db.get(`SELECT COALESCE(SUM(p.status = 'unpaid'), 0) AS unpaid, COALESCE(SUM(p.status = 'paid'), 0) AS paid
+  const r = (await db.get(`SELECT COALESCE(SUM(CASE WHEN p.status = 'unpaid' THEN 1 ELSE 0 END), 0) AS unpaid, COALESCE(SUM(CASE WHEN p.status = 'paid' THEN 1 ELSE 0 END), 0) AS paid
      FROM rush_orders o JOIN payables p ON p.id = o.payable_id WHERE o.member_id = ?`, memberId)) as { unpaid: number; paid: number };
   return r;
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
+import { lockMember } from './members.js';
 import { hashToken, newToken } from './passwords.js';
 
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
@@ -11,9 +12,11 @@ export type SessionCheck =
   | { ok: false; reason: 'missing' | 'unknown' | 'replaced' | 'expired' };
 
 /** Starts the member's only live session: every earlier one ends as replaced. */
-async export function startSession(db: Db, memberId: number, at: number): Promise<string> {
+export async function startSession(db: Db, memberId: number, at: number): Promise<string> {
   const token = newToken();
   await tx(db, async (db) => {
+    // one live session: parallel logins of one member end each other's in turn
+    await lockMember(db, memberId);
     (await db.run("UPDATE sessions SET ended_at = ?, end_reason = 'replaced' WHERE member_id = ? AND ended_at IS NULL", at, memberId));
     (await db.run('INSERT INTO sessions (member_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)', memberId, hashToken(token), at, at));
   });

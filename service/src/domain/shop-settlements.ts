@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import { isUniqueViolation, type Db } from '../db/connection.js';
 import { ServiceError } from './errors.js';
 import { ownUpload } from './uploads.js';
 
@@ -24,7 +24,6 @@ const FIELDS: Array<[key: 'company_name' | 'company_remark' | 'name' | 'phone', 
   ['phone', '请填写联系电话', '联系电话', SETTLE_TEXT_MAX],
 ];
 
-const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 async function hasOpen(db: Db, memberId: number): Promise<boolean> {
   return (await db.get('SELECT id FROM shop_settlements WHERE member_id = ? AND status = 0', memberId)) !== undefined;

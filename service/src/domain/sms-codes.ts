@@ -2,7 +2,7 @@ import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
 import { ServiceError } from './errors.js';
 import { hashSecret, verifySecret } from './passwords.js';
-import { hit, isHeld, type LimitRule } from './rate-limits.js';
+import { hit, holdKeys, isHeld, type LimitRule } from './rate-limits.js';
 
 export type CodePurpose = 'reg' | 'check';
 
@@ -51,8 +51,9 @@ export async function refuseHeldClient(db: Db, client: string, at: number): Prom
  * Counts a request that told the client something without sending a code
  * (that a phone is registered) against the client's requests.
  */
-async export function countClientRequest(db: Db, client: string, at: number, limits: SmsLimits): Promise<void> {
+export async function countClientRequest(db: Db, client: string, at: number, limits: SmsLimits): Promise<void> {
   await tx(db, async (db) => {
+    await holdKeys(db, [CLIENT, client]);
     if (!(await isHeld(db, CLIENT, client, at))) (await hit(db, CLIENT, client, at, clientRule(limits)));
   });
 }
@@ -80,14 +81,19 @@ export async function storeCode(db: Db, r: CodeRequest, limits: SmsLimits): Prom
     if (last && r.at - last.created_at < RESEND_AFTER_MS) throw new ServiceError('发送过于频繁，请稍后再试');
     const sentToday = (await db.get('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?', r.phone, r.at - KEEP_MS)) as { n: number };
     if (sentToday.n >= MAX_CODES_PER_DAY) throw new ServiceError('今日验证码发送次数已达上限，请明天再试');
+    // the phone's own count, the client's and the overall one, each exact under parallel requests
+    await holdKeys(db, ['sms-phone', r.phone], [CLIENT, r.client], [OVERALL, '']);
     (await refuseHeldClient(db, r.client, r.at));
     if ((await isHeld(db, OVERALL, '', r.at))) throw new ServiceError(OVERALL_HELD_MSG);
     (await hit(db, CLIENT, r.client, r.at, clientRule(limits)));
     (await hit(db, OVERALL, '', r.at, overallRule(limits)));
     (await db.run('DELETE FROM sms_codes WHERE expires_at < ?', r.at - KEEP_MS));
     // the hash follows once the place is ours; until then the code accepts nothing
-    const row = (await db.run("INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, '', ?, ?)", r.phone, r.purpose, r.at, r.at + CODE_TTL_MS));
-    return Number(row.lastInsertRowid);
+    const row = await db.get<{ id: number }>(
+      "INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, '', ?, ?) RETURNING id",
+      r.phone, r.purpose, r.at, r.at + CODE_TTL_MS,
+    );
+    return row!.id;
   });
   try {
     (await db.run('UPDATE sms_codes SET code_hash = ? WHERE id = ?', await hashSecret(r.code), id));

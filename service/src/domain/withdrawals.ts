@@ -51,14 +51,16 @@ async function destinationOf(db: Db, memberId: number, a: WithdrawalApplication)
  * conditional update of the balance refuses what it does not cover, so parallel applications can never take
  * it below zero.
  */
-async export function applyWithdrawal(db: Db, memberId: number, a: WithdrawalApplication, at: number): Promise<number> {
+export async function applyWithdrawal(db: Db, memberId: number, a: WithdrawalApplication, at: number): Promise<number> {
   const amount = typedAmount(a.apply_num, '提现金额');
   return await tx(db, async (db) => {
     const d = (await destinationOf(db, memberId, a));
-    const id = Number(
-      (await db.run(`INSERT INTO withdrawals (member_id, amount, method, bank_account, bank_name, holder_name, alipay_account, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, memberId, amount, d.method, d.bank_account, d.bank_name, d.holder_name, d.alipay_account, at)).lastInsertRowid,
+    const row = await db.get<{ id: number }>(
+      `INSERT INTO withdrawals (member_id, amount, method, bank_account, bank_name, holder_name, alipay_account, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      memberId, amount, d.method, d.bank_account, d.bank_name, d.holder_name, d.alipay_account, at,
     );
+    const id = row!.id;
     if (!(await move(db, { memberId, currency: 'money', amount: -amount, name: d.name, refKind: 'withdrawal', refId: id, at }))) {
       throw new ServiceError('提现金额超过可提现余额');
     }
