@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
 import { loadOrCreateSandboxKey } from '../src/providers/alipay.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import { makeTestApp } from './helpers.js';
+import { makeTestApp, onPostgres } from './helpers.js';
 import { seedShop } from './shop-fixture.js';
 
 const PICTURE = '/api/media/catalogue/goods-tea-0.svg';
@@ -124,7 +124,8 @@ describe('over a real connection', () => {
   });
 });
 
-describe('data folder', () => {
+// SQLite's own files: PostgreSQL keeps its data elsewhere
+describe.skipIf(onPostgres)('data folder', () => {
   const mode = (p: string) => fs.statSync(p).mode & 0o777;
 
   it('is made owner-only, and so is every file the service makes in it, whatever the umask', async () => {
@@ -133,13 +134,13 @@ describe('data folder', () => {
     const old = process.umask(0);
     try {
       const db = (await openDatabase(path.join(dir, 'quelmira.db')));
-      db.exec('CREATE TABLE probe (x); INSERT INTO probe VALUES (1)');
+      await db.exec('CREATE TABLE probe (x); INSERT INTO probe VALUES (1)');
       loadOrCreateSandboxKey(dir);
       const files = fs.readdirSync(dir).sort();
       expect(files).toEqual(['alipay-sandbox-key.pem', 'quelmira.db', 'quelmira.db-shm', 'quelmira.db-wal']);
       expect({ dir: mode(dir), parent: mode(path.dirname(dir)) }).toEqual({ dir: 0o700, parent: 0o700 });
       for (const f of files) expect([f, mode(path.join(dir, f))]).toEqual([f, 0o600]);
-      db.close();
+      await db.close();
     } finally {
       process.umask(old);
       fs.rmSync(base, { recursive: true, force: true });
@@ -150,12 +151,12 @@ describe('data folder', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-modes-'));
     try {
       const file = path.join(dir, 'quelmira.db');
-      (await openDatabase(file)).close();
+      await (await openDatabase(file)).close();
       fs.chmodSync(file, 0o644);
       const db = (await openDatabase(file));
-      db.exec('CREATE TABLE probe (x)');
+      await db.exec('CREATE TABLE probe (x)');
       expect([mode(file), mode(`${file}-wal`), mode(`${file}-shm`)]).toEqual([0o600, 0o600, 0o600]);
-      db.close();
+      await db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -42,8 +42,9 @@ describe('goods list', () => {
   async function shopWith(n: number) {
     const t = await makeTestApp();
     const s = (await seedShop(t));
-    const add = t.db.prepare('INSERT INTO offers (goods_id, type, money, stock, sort) VALUES (?, ?, ?, ?, ?)');
-    for (let i = 1; i < n; i++) add.run(s.goodsId, TYPES.experience, 10_00 + i, i % 5, i);
+    await t.db.tx(async (db) => {
+      for (let i = 1; i < n; i++) await db.run('INSERT INTO offers (goods_id, type, money, stock, sort) VALUES (?, ?, ?, ?, ?)', s.goodsId, TYPES.experience, 10_00 + i, i % 5, i);
+    });
     return t;
   }
 

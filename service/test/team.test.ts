@@ -154,7 +154,7 @@ describe('shop-settle-add', () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
     const other = await memberWithSession(t);
-    expect(await apply(t, m, { ...filled, img_front: (await uploadedBy(t, m.member.id)), img_yyzz: address(t, other) })).toMatchObject({
+    expect(await apply(t, m, { ...filled, img_front: (await uploadedBy(t, m.member.id)), img_yyzz: await address(t, other) })).toMatchObject({
       error: 1,
       msg: '图片无效，请重新上传',
     });

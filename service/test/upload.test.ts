@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES, ownUpload } from '../src/domain/uploads.js';
-import { makeTestApp, memberWithSession, type TestApp } from './helpers.js';
+import { makeTestApp, memberWithSession, type TestApp, scalar } from './helpers.js';
 
 const PICTURES = {
   jpeg: Buffer.from(
@@ -64,7 +64,7 @@ describe('picture upload refusals', () => {
     const res = await send(t, headers, [{ field: 'file', ...file }]);
     expect([res.statusCode, res.body]).toEqual([403, text]);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
-    expect(t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
+    expect((await scalar(t.db, 'SELECT COUNT(*) FROM uploads'))).toBe(0);
   });
 
   it.each([
@@ -139,7 +139,7 @@ describe('stored pictures', () => {
       { field: 'file', bytes: PICTURES.png },
     ]);
     expect(res.json()).toMatchObject({ error: 0, data: { img_url: expect.stringMatching(/\.webp$/) } });
-    expect(t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(1);
+    expect((await scalar(t.db, 'SELECT COUNT(*) FROM uploads'))).toBe(1);
   });
 
   it('accepts a picture of exactly 5 MB and keeps two uploads apart', async () => {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './database.js';
 import { migrate } from './migrate.js';
-import { PostgresDb } from './postgres.js';
+import { PostgresDb, type PoolOptions } from './postgres.js';
 import { ensurePrivateFile, ensurePrivateFolder } from './private-files.js';
 import { SqliteDb } from './sqlite.js';
 
@@ -15,8 +15,8 @@ export { forUpdate, holdLock, isUniqueViolation, likeOp, syncIdentity, tx } from
  * is a PostgreSQL database reached through a pool; anything else is an SQLite
  * file, owner-only in an owner-only folder, and `':memory:'` a private one for tests.
  */
-export async function openDatabase(target: string, opts: { poolSize?: number } = {}): Promise<Db> {
-  const db = isPostgresUrl(target) ? PostgresDb.open(target, opts.poolSize) : openSqlite(target);
+export async function openDatabase(target: string, opts: PoolOptions = {}): Promise<Db> {
+  const db = isPostgresUrl(target) ? PostgresDb.open(target, opts) : openSqlite(target);
   try {
     await migrate(db);
   } catch (e) {

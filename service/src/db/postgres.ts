@@ -48,6 +48,13 @@ async function runOn(on: Runner, sql: string, params: Params): Promise<RunResult
   return { changes: (await on.query(query(sql, params))).rowCount ?? 0 };
 }
 
+export interface PoolOptions {
+  /** connections at most (10) */
+  poolSize?: number;
+  /** an idle connection is closed after this long (10 s) */
+  idleMs?: number;
+}
+
 /**
  * PostgreSQL through a pool of `pg` connections: statements outside a
  * transaction take any free connection, a transaction keeps one to itself.
@@ -58,8 +65,8 @@ export class PostgresDb implements Db {
 
   constructor(readonly pool: pg.Pool) {}
 
-  static open(url: string, max = 10): PostgresDb {
-    const pool = new pg.Pool({ connectionString: url, max, types });
+  static open(url: string, opts: PoolOptions = {}): PostgresDb {
+    const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, idleTimeoutMillis: opts.idleMs ?? 10_000, types });
     // an idle connection the server dropped must not take the process down
     pool.on('error', () => {});
     return new PostgresDb(pool);
