@@ -49,7 +49,7 @@ describe('SMS limits', () => {
     }
     expect(await send(c.allowed)).toEqual({ error: 1, msg: c.msg, data: null });
     // a refused request sends nothing and keeps nothing
-    expect([t.sms.length, codeCount(t)]).toEqual([c.allowed, c.allowed]);
+    expect([t.sms.length, await codeCount(t)]).toEqual([c.allowed, c.allowed]);
     t.clock.set(start + c.freedAfter - 1);
     expect((await send(c.allowed + 1)).msg).toBe(c.msg);
     t.clock.set(start + c.freedAfter);
@@ -164,7 +164,7 @@ describe('a flood of refused code requests', () => {
     let refused = 0;
     const withFlood = async () => {
       let on = true;
-      const flood = (await (async () => {
+      const flood = (async () => {
         while (on) {
           const batch = await Promise.all(Array.from({ length: 16 }, () => ask(t, 'send-sms-code', { phone: flooded, type: 'check' }, '203.0.113.50')));
           for (const a of batch) expect(a.msg).toBe('发送过于频繁，请稍后再试');
@@ -172,7 +172,7 @@ describe('a flood of refused code requests', () => {
           // requests from outside arrive through I/O; inject alone would never let the loop poll
           await new Promise((resolve) => setImmediate(resolve));
         }
-      })());
+      })();
       try {
         return await timedLogin();
       } finally {

@@ -55,7 +55,7 @@ describe('balance payment', () => {
     const id = await order(t, m, s.goodsId, s.experience);
     const query = whose === 'none' ? '' : `?prepay_id=${whose === 'unknown' ? id + 100 : id}`;
     expect(await get(t, `${path}${query}`, whose === 'other' ? other.headers : m.headers)).toMatchObject({ error: 1, msg });
-    expect([balanceOf(t, m.id), balanceOf(t, other.id)]).toEqual([100_00, 100_00]);
+    expect([await balanceOf(t, m.id), await balanceOf(t, other.id)]).toEqual([100_00, 100_00]);
   });
 
   it('needs a live session', async () => {

@@ -76,7 +76,7 @@ describe('pearl recharge', () => {
     const [m] = (await quickMembers(t, 1, 50_00));
     const id = await order(t, m, '/api/my-bill/gold-charge', '12.5');
     expect(await get(t, `/api/pay/gold-by-money?prepay_id=${id}`, m.headers)).toMatchObject({ error: 0, msg: '龙珠购买成功' });
-    expect([held(t, m.id, 'money'), held(t, m.id, 'gold')]).toEqual([37_50, 125_00]);
+    expect([await held(t, m.id, 'money'), await held(t, m.id, 'gold')]).toEqual([37_50, 125_00]);
     expect((await get(t, '/api/my-bill/gold-list?page=1', m.headers)).data.list).toMatchObject([{ name: '龙珠充值', in_out: 1, money: '125.00' }]);
     expect((await get(t, '/api/my-bill/money-list?page=1', m.headers)).data.list[0]).toMatchObject({ name: '龙珠购买', in_out: 2, money: '12.50' });
     expect(await get(t, `/api/pay/gold-by-money?prepay_id=${id}`, m.headers)).toMatchObject({ error: 1, msg: '订单已支付' });
@@ -87,9 +87,9 @@ describe('pearl recharge', () => {
     const [m] = (await quickMembers(t, 1, 5_00));
     const id = await order(t, m, '/api/my-bill/gold-charge', '5.01');
     expect(await get(t, `/api/pay/gold-by-money?prepay_id=${id}`, m.headers)).toMatchObject({ error: 1, msg: '余额不足' });
-    expect([held(t, m.id, 'money'), held(t, m.id, 'gold')]).toEqual([5_00, 0]);
+    expect([await held(t, m.id, 'money'), await held(t, m.id, 'gold')]).toEqual([5_00, 0]);
     expect((await payByAlipay(t, m, id)).error).toBe(0);
-    expect([held(t, m.id, 'money'), held(t, m.id, 'gold')]).toEqual([5_00, 10_02]);
+    expect([await held(t, m.id, 'money'), await held(t, m.id, 'gold')]).toEqual([5_00, 10_02]);
   });
 });
 

@@ -58,7 +58,7 @@ describe('a deposit goes back the way it was paid', () => {
     t.clock.set(local('23:00'));
     await get(t, '/api/my-bill/stat', m.headers);
     await sendAlipayRefunds(t.deps);
-    expect([balanceOf(t, m.id), (await refundRows(t)).length]).toEqual([expected.balance, 1]);
+    expect([await balanceOf(t, m.id), (await refundRows(t)).length]).toEqual([expected.balance, 1]);
   });
 
   it('asks Alipay under the trade number, and asks again under the same request number until it is taken', async () => {
@@ -84,10 +84,10 @@ describe('a deposit goes back the way it was paid', () => {
     const { t, id } = await reserved('balance');
     const payable = (await findPayable(t.db, id))!;
     const give = (amount: number, refId: number) => tx(t.db, (db) => refund(db, { payable, amount, reason: '退款', refKind: 'test', refId, at: t.clock.now() }));
-    expect(give(4_00, 1)).toBe(true);
-    expect(give(4_00, 1)).toBe(false);
-    expect(() => give(6_01, 2)).toThrow(/exceed/);
-    expect(give(6_00, 2)).toBe(true);
+    expect(await give(4_00, 1)).toBe(true);
+    expect(await give(4_00, 1)).toBe(false);
+    await expect(give(6_01, 2)).rejects.toThrow(/exceed/);
+    expect(await give(6_00, 2)).toBe(true);
     expect((await balanceOf(t, payable.member_id))).toBe(100_00);
     expect((await ledgerSum(t, payable.member_id))).toBe(100_00);
   });
