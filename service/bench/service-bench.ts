@@ -66,7 +66,7 @@ async function seed(db: Db, buyers: number): Promise<{ offerId: number; goodsId:
     const addOffer = 'INSERT INTO offers (goods_id, type, money, stock, sort) VALUES (?, ?, ?, ?, ?)';
     const offers: number[] = [];
     for (let i = 1; i <= GOODS; i++) {
-      const goodsId = (await newId(db, addGoods, `压测商品 ${i}`, `/api/media/catalogue/goods-tea-${i % 6}.svg`, 100_00 + i));
+      const goodsId = await newId(db, addGoods, `压测商品 ${i}`, `/api/media/catalogue/goods-tea-${i % 6}.svg`, 100_00 + i);
       offers.push(await newId(db, addOffer, goodsId, i % 5 === 0 ? 2 + (i % 4) : EXPERIENCE, 80_00 + i, BIG_STOCK, i));
     }
 
@@ -109,7 +109,7 @@ async function serveService(dbFile: string): Promise<void> {
   const settings = loadSettings({ ...process.env, QUELMIRA_DATA_DIR: path.dirname(dbFile), QUELMIRA_LOG_LEVEL: 'info', PORT: '0' });
   // the access log stays on, written where a deployment would write it (here: nowhere)
   const log = pino({ level: settings.logLevel }, pino.destination({ dest: '/dev/null', sync: false }));
-  const db = (await openDatabase(dbFile));
+  const db = await openDatabase(dbFile);
   const deps = makeDeps({ db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log), alipay: makeAlipay(settings.alipayAppId, generateKey(), { sandbox: settings.alipaySandbox }) });
   const app = await buildApp(deps);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -186,8 +186,8 @@ async function main(): Promise<void> {
   try {
     const dbFile = path.join(dir, 'bench.db');
     const t0 = Date.now();
-    const db = (await openDatabase(dbFile));
-    const { offerId, goodsId, members } = (await seed(db, connections));
+    const db = await openDatabase(dbFile);
+    const { offerId, goodsId, members } = await seed(db, connections);
     await db.close();
     console.log(`seeded ${GOODS} goods and ${ORDERS} orders in ${Date.now() - t0} ms (${dbFile})`);
 
@@ -206,7 +206,7 @@ async function main(): Promise<void> {
     await autocannon({ url: `http://127.0.0.1:${service.port}${listPath}`, connections, duration: 2 });
 
     figures.push(
-      ...(await interleaved(
+      ...await interleaved(
         [
           { name: 'bare node:http, fixed JSON', url: `http://127.0.0.1:${bare.port}/` },
           { name: 'GET goods list (rush-list page 1)', url: `http://127.0.0.1:${service.port}${listPath}` },
@@ -214,7 +214,7 @@ async function main(): Promise<void> {
         connections,
         duration,
         arg('rounds', 5),
-      )),
+      ),
     );
 
     // each connection is one member: create an order, then pay it from the balance, again and again

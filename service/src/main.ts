@@ -15,19 +15,19 @@ import { loadSettings } from './settings.js';
 async function main(): Promise<void> {
   const settings = loadSettings();
   const log = pino({ level: settings.logLevel });
-  const db = (await openDatabase(path.join(settings.dataDir, 'quelmira.db')));
+  const db = await openDatabase(path.join(settings.dataDir, 'quelmira.db'));
   const alipay = makeAlipay(settings.alipayAppId, loadOrCreateSandboxKey(settings.dataDir), { sandbox: settings.alipaySandbox });
   const deps = makeDeps({ db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log), alipay });
   const app = await buildApp(deps);
 
   // published content, needed with or without demo data
-  (await seedArticles(deps));
+  await seedArticles(deps);
   const demo = settings.demo ? await seedDemo(deps) : undefined;
   await app.listen({ port: settings.port, host: settings.host });
   // requests sweep lazily; this also releases orders and refunds deposits while nobody asks
   const sweeper = setInterval(async () => {
     try {
-      (await sweep(db, systemClock.now()));
+      await sweep(db, systemClock.now());
     } catch (err) {
       log.error({ err }, 'order sweep failed');
     }

@@ -62,7 +62,7 @@ describe('send-sms-code', () => {
   it('keeps only a hash of the code', async () => {
     const t = await makeTestApp();
     const code = await codeFor(t, '13712345678', 'reg');
-    const rows = (await t.db.all('SELECT * FROM sms_codes'));
+    const rows = await t.db.all('SELECT * FROM sms_codes');
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(code);
   });
@@ -173,7 +173,7 @@ describe('reg', () => {
     expect(m).toMatchObject({ name: '张三', sex: 2, inviter_id: inviter.member.id });
     expect(m.login_pwd_hash).not.toContain('Abc-123456');
     expect(await verifySecret('Abc-123456', m.login_pwd_hash)).toBe(true);
-    expect((await scalar(t.db, 'SELECT COUNT(*) FROM sessions WHERE member_id = ?', m.id))).toBe(0);
+    expect(await scalar(t.db, 'SELECT COUNT(*) FROM sessions WHERE member_id = ?', m.id)).toBe(0);
     expect((await get(t, url('login-by-pwd', { phone: '13712345678', login_pwd: 'Abc-123456' }))).error).toBe(0);
     // the code was used up
     expect((await get(t, url('reg', regParams(inviter.member.invite_code, code, { phone: '13712345678' })))).msg).toBe('该手机号已注册');
@@ -199,7 +199,7 @@ describe('reg', () => {
     const code = await codeFor(t, '13712345678', 'reg');
     const params = regParams(inviter.member.invite_code, code);
     expect(await get(t, url('reg', { ...params, ...over }))).toMatchObject({ error: 1, msg });
-    expect((await memberCount(t))).toBe(1);
+    expect(await memberCount(t)).toBe(1);
     expect(await get(t, url('reg', params))).toMatchObject({ error: 0 });
   });
 
@@ -213,7 +213,7 @@ describe('reg', () => {
     });
     const checkCode = await codeFor(t, '13712345678', 'check');
     expect(await get(t, url('reg', regParams(inviter.member.invite_code, checkCode)))).toMatchObject({ error: 1, msg: '请先获取验证码' });
-    expect((await memberCount(t))).toBe(1);
+    expect(await memberCount(t)).toBe(1);
   });
 });
 
@@ -304,8 +304,8 @@ describe('login-by-sms', () => {
     const code = await codeFor(t, phone, 'check');
     expect(await get(t, url('login-by-sms', { phone, sms_code: '000000' }))).toMatchObject({ error: 1, msg: '验证码错误' });
     expect(await get(t, url('login-by-sms', { phone, sms_code: code }))).toMatchObject({ error: 1, msg: '该手机号未注册，请先注册' });
-    expect((await memberCount(t))).toBe(0);
-    expect((await scalar(t.db, 'SELECT COUNT(*) FROM sessions'))).toBe(0);
+    expect(await memberCount(t)).toBe(0);
+    expect(await scalar(t.db, 'SELECT COUNT(*) FROM sessions')).toBe(0);
   });
 
   it.each([
@@ -360,7 +360,7 @@ describe('member changes', () => {
     const m = await memberWithSession(t);
     const code = await codeFor(t, m.member.phone, 'check');
     expect(await get(t, url('set-pay-pwd', { sms_code: code, pay_pwd: pwd }), m.headers)).toMatchObject({ error: 1, msg });
-    expect((await scalar(t.db, 'SELECT pay_pwd_hash FROM members WHERE id = ?', m.member.id))).toBeNull();
+    expect(await scalar(t.db, 'SELECT pay_pwd_hash FROM members WHERE id = ?', m.member.id)).toBeNull();
   });
 
   it.each(['135790', '112233', '123457', '000001'])('set-pay-pwd accepts %s and keeps only its hash', async (pwd) => {
@@ -376,7 +376,7 @@ describe('member changes', () => {
       error: 1,
       msg: '验证码已失效，请重新获取',
     });
-    expect((await scalar(t.db, 'SELECT pay_pwd_hash FROM members WHERE id = ?', m.member.id))).toBe(hash);
+    expect(await scalar(t.db, 'SELECT pay_pwd_hash FROM members WHERE id = ?', m.member.id)).toBe(hash);
   });
 
   it('set-phone moves the account to a new number confirmed by a code sent there', async () => {
@@ -395,8 +395,8 @@ describe('member changes', () => {
 
     const code = await codeFor(t, fresh, 'check');
     expect(await set(fresh, code)).toMatchObject({ error: 0, msg: '修改成功' });
-    expect((await scalar(t.db, 'SELECT phone FROM members WHERE id = ?', m.member.id))).toBe(fresh);
-    expect((await scalar(t.db, 'SELECT phone FROM members WHERE id = ?', other.member.id))).toBe(other.member.phone);
+    expect(await scalar(t.db, 'SELECT phone FROM members WHERE id = ?', m.member.id)).toBe(fresh);
+    expect(await scalar(t.db, 'SELECT phone FROM members WHERE id = ?', other.member.id)).toBe(other.member.phone);
     expect((await get(t, url('login-by-pwd', { phone: m.member.phone, login_pwd: 'my-pwd-1' }))).msg).toBe('手机号或密码错误');
     expect((await get(t, url('login-by-pwd', { phone: fresh, login_pwd: 'my-pwd-1' }))).error).toBe(0);
     // the code that confirmed the change is spent: it logs nobody in on the new number

@@ -28,16 +28,16 @@ async function orderOfPayable(t: TestApp, payableId: number): Promise<number> {
 }
 
 async function withPayPassword(t: TestApp, m: QuickMember, pearls = 0): Promise<void> {
-  (await setMemberSecret(t.db, m.id, 'pay_pwd_hash', await hashSecret(PWD)));
+  await setMemberSecret(t.db, m.id, 'pay_pwd_hash', await hashSecret(PWD));
   if (pearls) await tx(t.db, (db) => move(db, { memberId: m.id, currency: 'gold', amount: pearls, name: '测试龙珠', at: t.clock.now() }));
 }
 
 /** A shop at 10:30 (早场 open) with members who have money, a payment password and pearls. */
 async function shop(n = 2) {
   const t = await makeTestApp();
-  const s = (await seedShop(t));
+  const s = await seedShop(t);
   t.clock.set(local('10:30'));
-  const members = (await quickMembers(t, n, 1000_00));
+  const members = await quickMembers(t, n, 1000_00);
   for (const m of members) await withPayPassword(t, m, 10_00);
   return { t, s, members };
 }
@@ -47,7 +47,7 @@ async function buyPaid(t: TestApp, m: QuickMember, goodsId: number, offerId: num
   const add = await get(t, url('/my-rush/order-add', { goods_id: goodsId, rush_id: offerId, prep_type: 0 }), m.headers);
   expect(add, add.msg).toMatchObject({ error: 0 });
   expect(await get(t, url('/pay/rush-by-money', { prepay_id: add.data.id }), m.headers)).toMatchObject({ error: 0 });
-  return (await orderOfPayable(t, add.data.id));
+  return await orderOfPayable(t, add.data.id);
 }
 
 async function addressOf(t: TestApp, m: QuickMember) {
@@ -91,7 +91,7 @@ describe('resale', () => {
 
     const r = await resell(t, seller, orderId);
     expect(r).toMatchObject({ error: 0, msg: '转售成功，商品将在下一场次上架', data: { fee: '1.50', money: '52.50' } });
-    expect((await pearlsOf(t, seller.id))).toBe(10_00 - 1_50);
+    expect(await pearlsOf(t, seller.id)).toBe(10_00 - 1_50);
     // the paid order leaves the rush list for the resale list
     expect(await listOf(t, seller, '/my-rush/order-list')).toEqual([]);
     expect(await listOf(t, seller, '/my-rush/resale-list')).toEqual([
@@ -110,12 +110,12 @@ describe('resale', () => {
     const totalBefore = (await balanceOf(t, seller.id)) + (await balanceOf(t, buyer.id));
     await buyPaid(t, buyer, s.goodsId, offer.id);
     expect(await evening()).toEqual([s.evening]);
-    expect((await balanceOf(t, buyer.id))).toBe(1000_00 - 52_50);
-    expect((await balanceOf(t, seller.id))).toBe(1000_00 - 50_00 + 52_50);
+    expect(await balanceOf(t, buyer.id)).toBe(1000_00 - 52_50);
+    expect(await balanceOf(t, seller.id)).toBe(1000_00 - 50_00 + 52_50);
     expect((await balanceOf(t, seller.id)) + (await balanceOf(t, buyer.id))).toBe(totalBefore);
     for (const m of members) {
-      expect((await ledgerSum(t, m.id))).toBe((await balanceOf(t, m.id)));
-      expect((await pearlLedger(t, m.id))).toBe((await pearlsOf(t, m.id)));
+      expect(await ledgerSum(t, m.id)).toBe(await balanceOf(t, m.id));
+      expect(await pearlLedger(t, m.id)).toBe(await pearlsOf(t, m.id));
     }
     expect((await listOf(t, seller, '/my-rush/resale-list'))[0]).toMatchObject({ resale_status: 1 });
   });
@@ -148,22 +148,22 @@ describe('resale', () => {
     ['an empty password', 10_00, '', '请输入支付密码'],
   ])('refuses with %s and changes nothing', async (_name, pearls, pwd, msg) => {
     const t = await makeTestApp();
-    const s = (await seedShop(t));
+    const s = await seedShop(t);
     t.clock.set(local('10:30'));
-    const [m] = (await quickMembers(t, 1, 1000_00));
+    const [m] = await quickMembers(t, 1, 1000_00);
     await withPayPassword(t, m, pearls);
     const orderId = await buyPaid(t, m, s.goodsId, s.morning);
     expect(await resell(t, m, orderId, pwd)).toMatchObject({ error: 1, msg });
-    expect((await t.db.get('SELECT COUNT(*) AS n FROM resales'))).toEqual({ n: 0 });
-    expect((await t.db.get('SELECT fate FROM rush_orders WHERE id = ?', orderId))).toEqual({ fate: null });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM resales')).toEqual({ n: 0 });
+    expect(await t.db.get('SELECT fate FROM rush_orders WHERE id = ?', orderId)).toEqual({ fate: null });
     expect(await listOf(t, m, '/my-rush/order-list')).toHaveLength(1);
   });
 
   it('asks for a payment password to be set first', async () => {
     const t = await makeTestApp();
-    const s = (await seedShop(t));
+    const s = await seedShop(t);
     t.clock.set(local('10:30'));
-    const [m] = (await quickMembers(t, 1, 1000_00));
+    const [m] = await quickMembers(t, 1, 1000_00);
     const orderId = await buyPaid(t, m, s.goodsId, s.morning);
     expect(await resell(t, m, orderId)).toMatchObject({ error: 1, msg: '请先设置支付密码' });
   });
@@ -176,7 +176,7 @@ describe('an order goes one way only', () => {
     const address = await addressOf(t, m);
     for (let round = 0; round < 4; round++) {
       const orderId = await buyPaid(t, m, s.goodsId, s.experience);
-      const pearls = (await pearlsOf(t, m.id));
+      const pearls = await pearlsOf(t, m.id);
       const answers = await Promise.all([resell(t, m, orderId), pickUp(t, m, orderId, address), resell(t, m, orderId), pickUp(t, m, orderId, address)]);
       expect(answers.filter((a) => a.error === 0)).toHaveLength(1);
       const fate = ((await t.db.get('SELECT fate FROM rush_orders WHERE id = ?', orderId)) as { fate: string }).fate;
@@ -184,7 +184,7 @@ describe('an order goes one way only', () => {
       const pickups = (await t.db.get('SELECT COUNT(*) AS n FROM pickups WHERE order_id = ?', orderId)) as { n: number };
       expect(resales.n + pickups.n).toBe(1);
       expect(fate).toBe(resales.n ? 'resale' : 'post');
-      expect((await pearlsOf(t, m.id))).toBe(resales.n ? pearls - 1_50 : pearls);
+      expect(await pearlsOf(t, m.id)).toBe(resales.n ? pearls - 1_50 : pearls);
       const refusals = answers.filter((a) => a.error !== 0).map((a) => a.msg);
       expect(refusals.every((msg) => msg === (resales.n ? '该订单已转售' : '该订单已提货'))).toBe(true);
     }
@@ -196,7 +196,7 @@ describe('an order goes one way only', () => {
     const address = await addressOf(t, other);
     const paid = await buyPaid(t, owner, s.goodsId, s.morning);
     const unpaid = (await get(t, url('/my-rush/order-add', { goods_id: s.goodsId, rush_id: s.experience, prep_type: 0 }), owner.headers)).data.id;
-    const unpaidOrder = (await orderOfPayable(t, unpaid));
+    const unpaidOrder = await orderOfPayable(t, unpaid);
 
     for (const r of [
       await get(t, url('/my-rush/post-info', { order_id: paid }), other.headers),

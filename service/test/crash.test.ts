@@ -134,11 +134,11 @@ describe('a crash in the middle of a burst', () => {
   it('leaves every balance equal to its ledger, no order half paid and the stock agreeing with the orders', { timeout: 90_000 }, async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-crash-'));
     const dataDir = path.join(dir, 'data');
-    const db = (await openDatabase(path.join(dataDir, 'quelmira.db')));
+    const db = await openDatabase(path.join(dataDir, 'quelmira.db'));
     // members and a shop made straight in the database; the service's clock is the real one
     const seeding = { db, clock: new ManualClock(Date.now()) } as unknown as TestApp;
-    const shop = (await seedShop(seeding, { experience: STOCK }));
-    const members = (await quickMembers(seeding, MEMBERS, 1000_00));
+    const shop = await seedShop(seeding, { experience: STOCK });
+    const members = await quickMembers(seeding, MEMBERS, 1000_00);
     const stockAtStart = new Map(((await db.all('SELECT id, stock FROM offers')) as Array<{ id: number; stock: number }>).map((o) => [o.id, o.stock]));
     db.close();
 
@@ -161,15 +161,15 @@ describe('a crash in the middle of a burst', () => {
     expect(await second.exited).toBe(0);
     await Promise.all(rest);
 
-    const check = (await openDatabase(path.join(dataDir, 'quelmira.db')));
+    const check = await openDatabase(path.join(dataDir, 'quelmira.db'));
     try {
-      const paid = (await check.all("SELECT method, COUNT(*) AS n FROM payables WHERE status = 'paid' GROUP BY method ORDER BY method"));
+      const paid = await check.all("SELECT method, COUNT(*) AS n FROM payables WHERE status = 'paid' GROUP BY method ORDER BY method");
       // the burst did pay both ways before the crash
       expect(paid).toEqual([
         { method: 'alipay', n: expect.any(Number) },
         { method: 'money', n: expect.any(Number) },
       ]);
-      expect((await disagreements(check, stockAtStart))).toEqual([]);
+      expect(await disagreements(check, stockAtStart)).toEqual([]);
     } finally {
       check.close();
     }

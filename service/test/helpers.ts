@@ -76,7 +76,7 @@ export async function memberWithSession(
   });
   // funded through the ledger, so balances keep equalling their movements
   if (extra.money) await tx(t.db, (db) => move(db, { memberId: member.id, currency: 'money', amount: extra.money!, name: '测试充值', at: t.clock.now() }));
-  const token = (await startSession(t.db, member.id, t.clock.now()));
+  const token = await startSession(t.db, member.id, t.clock.now());
   return { member, token, headers: { memberId: String(member.id), md5Code: token } };
 }
 

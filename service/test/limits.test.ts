@@ -40,7 +40,7 @@ describe('SMS limits', () => {
     const t = await makeTestApp({ settings: c.settings });
     const send = async (i: number) => {
       const r = c.request(i);
-      return (await ask(t, 'send-sms-code', { phone: r.phone, type: 'check' }, r.client));
+      return await ask(t, 'send-sms-code', { phone: r.phone, type: 'check' }, r.client);
     };
     const start = t.clock.now();
     for (let i = 0; i < c.allowed; i++) {

@@ -14,7 +14,7 @@ const PICTURE = '/api/media/catalogue/goods-tea-0.svg';
 
 async function logoOrigin(settings: Partial<Settings>, headers: Record<string, string>): Promise<string> {
   const t = await makeTestApp({ settings });
-  (await seedShop(t));
+  await seedShop(t);
   const r = await t.app.inject({ url: '/api/goods/rush-list?type=1&page=1', headers });
   const logo: string = r.json().data.list[0].img_logo;
   expect(logo.endsWith(PICTURE), logo).toBe(true);
@@ -99,7 +99,7 @@ describe('over a real connection', () => {
 
   async function listening(): Promise<number> {
     const t = await makeTestApp();
-    (await seedShop(t));
+    await seedShop(t);
     app = t.app;
     // a port of the kernel's choosing, so nothing else on the machine is met
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -133,7 +133,7 @@ describe.skipIf(onPostgres)('data folder', () => {
     const dir = path.join(base, 'nested', 'data');
     const old = process.umask(0);
     try {
-      const db = (await openDatabase(path.join(dir, 'quelmira.db')));
+      const db = await openDatabase(path.join(dir, 'quelmira.db'));
       await db.exec('CREATE TABLE probe (x); INSERT INTO probe VALUES (1)');
       loadOrCreateSandboxKey(dir);
       const files = fs.readdirSync(dir).sort();
@@ -153,7 +153,7 @@ describe.skipIf(onPostgres)('data folder', () => {
       const file = path.join(dir, 'quelmira.db');
       await (await openDatabase(file)).close();
       fs.chmodSync(file, 0o644);
-      const db = (await openDatabase(file));
+      const db = await openDatabase(file);
       await db.exec('CREATE TABLE probe (x)');
       expect([mode(file), mode(`${file}-wal`), mode(`${file}-shm`)]).toEqual([0o600, 0o600, 0o600]);
       await db.close();

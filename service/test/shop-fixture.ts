@@ -61,7 +61,7 @@ export async function quickMembers(t: TestApp, n: number, money = 0): Promise<Qu
     );
     const id = row!.id;
     if (money > 0) await tx(t.db, (db) => move(db, { memberId: id, currency: 'money', amount: money, name: '测试充值', at: t.clock.now() }));
-    const token = (await startSession(t.db, id, t.clock.now()));
+    const token = await startSession(t.db, id, t.clock.now());
     out.push({ id, headers: { memberId: String(id), md5Code: token } });
   }
   return out;

@@ -91,7 +91,7 @@ export async function findAddress(db: Db, memberId: number, id: number): Promise
 
 // At most one default a member (a partial unique index holds it too): the old one gives way.
 async function clearDefault(db: Db, memberId: number, except: number): Promise<void> {
-  (await db.run('UPDATE addresses SET is_home = 2 WHERE member_id = ? AND is_home = 1 AND id != ?', memberId, except));
+  await db.run('UPDATE addresses SET is_home = 2 WHERE member_id = ? AND is_home = 1 AND id != ?', memberId, except);
 }
 
 export async function addAddress(db: Db, memberId: number, a: AddressInput, at: number): Promise<AddressRecord> {
@@ -99,7 +99,7 @@ export async function addAddress(db: Db, memberId: number, a: AddressInput, at: 
   return await tx(db, async (db) => {
     // clearing the old default and setting the new one are one step for parallel requests
     await lockMember(db, memberId);
-    if (a.isDefault) (await clearDefault(db, memberId, 0));
+    if (a.isDefault) await clearDefault(db, memberId, 0);
     const r = await db.get<{ id: number }>(
       `INSERT INTO addresses (member_id, name, phone, prov_id, city_id, dist_id, remark, is_home, city_all, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -115,9 +115,9 @@ export async function editAddress(db: Db, memberId: number, id: number, a: Addre
   const cityAll = checked(a);
   return await tx(db, async (db) => {
     await lockMember(db, memberId);
-    if (a.isDefault) (await clearDefault(db, memberId, id));
-    const r = (await db.run(`UPDATE addresses SET name = ?, phone = ?, prov_id = ?, city_id = ?, dist_id = ?, remark = ?, is_home = ?, city_all = ?, updated_at = ?
-       WHERE id = ? AND member_id = ?`, a.name, a.phone, a.provId, a.cityId, a.distId, a.remark, a.isDefault ? 1 : 2, cityAll, at, id, memberId));
+    if (a.isDefault) await clearDefault(db, memberId, id);
+    const r = await db.run(`UPDATE addresses SET name = ?, phone = ?, prov_id = ?, city_id = ?, dist_id = ?, remark = ?, is_home = ?, city_all = ?, updated_at = ?
+       WHERE id = ? AND member_id = ?`, a.name, a.phone, a.provId, a.cityId, a.distId, a.remark, a.isDefault ? 1 : 2, cityAll, at, id, memberId);
     // deleted by a parallel request since the check above
     if (r.changes === 0) throw new ServiceError(NOT_FOUND);
     return (await findAddress(db, memberId, id))!;
@@ -125,6 +125,6 @@ export async function editAddress(db: Db, memberId: number, id: number, a: Addre
 }
 
 export async function deleteAddress(db: Db, memberId: number, id: number): Promise<void> {
-  const r = (await db.run('DELETE FROM addresses WHERE id = ? AND member_id = ?', id, memberId));
+  const r = await db.run('DELETE FROM addresses WHERE id = ? AND member_id = ?', id, memberId);
   if (r.changes === 0) throw new ServiceError(NOT_FOUND);
 }

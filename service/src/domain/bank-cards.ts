@@ -66,16 +66,16 @@ export async function addBankCard(deps: AppDeps, memberId: number, c: NewBankCar
   const account = cardNumberOf(c.account);
   const codeId = await checkCode(db, c.phone, 'check', c.sms_code, clock.now());
   await tx(db, async (db) => {
-    if ((await findOwnCard(db, memberId, account))) throw new ServiceError('该银行卡已绑定');
+    if (await findOwnCard(db, memberId, account)) throw new ServiceError('该银行卡已绑定');
     const n = (await db.get('SELECT COUNT(*) AS n FROM bank_cards WHERE member_id = ?', memberId)) as { n: number };
     if (n.n >= MAX_CARDS) throw new ServiceError(`最多绑定${MAX_CARDS}张银行卡`);
-    (await useCode(db, codeId, clock.now()));
-    (await db.run('INSERT INTO bank_cards (member_id, account, bank_name, holder_name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)', memberId, account, c.bank_name, c.name, c.phone, clock.now()));
+    await useCode(db, codeId, clock.now());
+    await db.run('INSERT INTO bank_cards (member_id, account, bank_name, holder_name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)', memberId, account, c.bank_name, c.name, c.phone, clock.now());
   });
 }
 
 /** Unbinds one of the caller's own cards; another member's card is answered like a missing one. */
 export async function deleteBankCard(db: Db, memberId: number, id: number): Promise<void> {
-  const r = (await db.run('DELETE FROM bank_cards WHERE id = ? AND member_id = ?', id, memberId));
+  const r = await db.run('DELETE FROM bank_cards WHERE id = ? AND member_id = ?', id, memberId);
   if (r.changes !== 1) throw new ServiceError('银行卡不存在');
 }

@@ -57,7 +57,7 @@ export interface OfferPage {
 export async function offerPageOfType(db: Db, type: number, page: number): Promise<OfferPage> {
   const size = page > 0 ? PAGE_SIZE : WHOLE_LIST;
   const offset = (Math.max(1, page) - 1) * size;
-  const count = (await countOffersOfType(db, type));
+  const count = await countOffersOfType(db, type);
   return { rows: count > offset ? (await offersOfType(db, type, size, offset)) : [], count, size };
 }
 

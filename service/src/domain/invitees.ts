@@ -54,5 +54,5 @@ export async function listInvitees(db: Db, inviterId: number, filter: InviteeFil
     size,
     offset: (page - 1) * size,
   })) as Invitee[];
-  return { rows, count: (await countInvitees(db, inviterId, filter, at, zone)) };
+  return { rows, count: await countInvitees(db, inviterId, filter, at, zone) };
 }

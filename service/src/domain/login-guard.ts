@@ -24,8 +24,8 @@ const pairKey = (phone: string, client: string) => `${phone} ${client}`;
 export type LoginLock = 'pair' | 'phone';
 
 export async function loginLock(db: Db, phone: string, client: string, at: number): Promise<LoginLock | null> {
-  if ((await isHeld(db, PAIR, pairKey(phone, client), at))) return 'pair';
-  if ((await isHeld(db, PHONE, phone, at))) return 'phone';
+  if (await isHeld(db, PAIR, pairKey(phone, client), at)) return 'pair';
+  if (await isHeld(db, PHONE, phone, at)) return 'phone';
   return null;
 }
 
@@ -41,10 +41,10 @@ export function lockMessage(lock: LoginLock): string {
 export async function takeLoginTry(db: Db, phone: string, client: string, at: number): Promise<LoginLock | null> {
   return await tx(db, async (db) => {
     await holdKeys(db, [PAIR, pairKey(phone, client)], [PHONE, phone]);
-    const lock = (await loginLock(db, phone, client, at));
+    const lock = await loginLock(db, phone, client, at);
     if (lock) return lock;
-    (await hit(db, PAIR, pairKey(phone, client), at, PAIR_RULE));
-    (await hit(db, PHONE, phone, at, PHONE_RULE));
+    await hit(db, PAIR, pairKey(phone, client), at, PAIR_RULE);
+    await hit(db, PHONE, phone, at, PHONE_RULE);
     return null;
   });
 }
@@ -55,7 +55,7 @@ export async function takeLoginTry(db: Db, phone: string, client: string, at: nu
  */
 export async function clearLoginTries(db: Db, phone: string, client: string): Promise<void> {
   await tx(db, async (db) => {
-    (await clear(db, PAIR, pairKey(phone, client)));
-    (await forgive(db, PHONE, phone, PHONE_RULE));
+    await clear(db, PAIR, pairKey(phone, client));
+    await forgive(db, PHONE, phone, PHONE_RULE);
   });
 }

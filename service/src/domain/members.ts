@@ -55,12 +55,12 @@ export async function findMemberByInviteCode(db: Db, code: string): Promise<Memb
 export type SecretColumn = 'login_pwd_hash' | 'pay_pwd_hash';
 
 export async function setMemberSecret(db: Db, id: number, column: SecretColumn, hash: string): Promise<void> {
-  (await db.run(`UPDATE members SET ${column} = ? WHERE id = ?`, hash, id));
+  await db.run(`UPDATE members SET ${column} = ? WHERE id = ?`, hash, id);
 }
 
 /** Fails with the unique constraint when another account holds the number. */
 export async function setMemberPhone(db: Db, id: number, phone: string): Promise<void> {
-  (await db.run('UPDATE members SET phone = ? WHERE id = ?', phone, id));
+  await db.run('UPDATE members SET phone = ? WHERE id = ?', phone, id);
 }
 
 /** Hashes the password first (async), then inserts; a unique invitation code is drawn until free. */
@@ -68,7 +68,7 @@ export async function createMember(db: Db, m: NewMember): Promise<MemberRow> {
   const hash = await hashSecret(m.password);
   for (;;) {
     const code = inviteCode();
-    if ((await findMemberByInviteCode(db, code))) continue;
+    if (await findMemberByInviteCode(db, code)) continue;
     const r = await db.get<{ id: number }>(
       'INSERT INTO members (phone, name, sex, login_pwd_hash, invite_code, inviter_id, cate, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
       m.phone, m.name, m.sex, hash, code, m.inviterId, m.cate ?? 1, m.at,

@@ -57,13 +57,13 @@ export interface OfferQuery {
  */
 export async function resolveOffer(db: Db, q: OfferQuery, at: number, zone: Zone): Promise<{ goods?: GoodsRow; offer?: OfferRow }> {
   if (q.rushId > 0) {
-    const offer = (await findOffer(db, q.rushId));
+    const offer = await findOffer(db, q.rushId);
     const matches = offer && (q.goodsId <= 0 || offer.goods_id === q.goodsId) && (q.prepType <= 0 || offer.type === q.prepType);
-    if (matches) return { goods: (await findGoods(db, offer.goods_id)), offer };
+    if (matches) return { goods: await findGoods(db, offer.goods_id), offer };
     return { goods: q.goodsId > 0 ? (await findGoods(db, q.goodsId)) : undefined };
   }
   if (q.goodsId <= 0) return {};
-  const goods = (await findGoods(db, q.goodsId));
+  const goods = await findGoods(db, q.goodsId);
   if (!goods) return {};
   const type = q.prepType > 0 ? q.prepType : (await currentSessionType(db, at, zone));
   const offer = (await db.get('SELECT * FROM offers WHERE goods_id = ? AND type = ? ORDER BY stock > 0 DESC, sort, id LIMIT 1', goods.id, type)) as OfferRow | undefined;
@@ -74,7 +74,7 @@ export type Admission = { ok: true; session: SessionType } | { ok: false; reason
 
 /** May this member buy in this session type now: open, or opening soon with a reservation. */
 export async function admission(db: Db, memberId: number, type: number, at: number, zone: Zone): Promise<Admission> {
-  const session = (await findSessionType(db, type));
+  const session = await findSessionType(db, type);
   if (!session) return { ok: false, reason: 'no-session' };
   if (isOpen(session, at, zone)) return { ok: true, session };
   const wait = msUntilOpen(session, at, zone);
@@ -95,6 +95,6 @@ export async function takeUnit(db: Db, offerId: number): Promise<boolean> {
 }
 
 export async function returnUnit(db: Db, offerId: number): Promise<void> {
-  (await db.run('UPDATE offers SET stock = stock + 1 WHERE id = ?', offerId));
+  await db.run('UPDATE offers SET stock = stock + 1 WHERE id = ?', offerId);
   catalogueChanged(db);
 }

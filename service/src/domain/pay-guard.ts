@@ -33,8 +33,8 @@ export async function takePayTry(db: Db, memberId: number, at: number): Promise<
     const fresh = !row || row.locked_until != null || at - row.window_start >= PAY_LOCK_MS;
     const failures = fresh ? 1 : row.failures + 1;
     const lockedUntil = failures >= MAX_PAY_FAILURES ? at + PAY_LOCK_MS : null;
-    (await db.run(`INSERT INTO pay_pwd_failures (member_id, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT(member_id) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = excluded.locked_until`, memberId, failures, fresh ? at : row.window_start, lockedUntil));
+    await db.run(`INSERT INTO pay_pwd_failures (member_id, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT(member_id) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = excluded.locked_until`, memberId, failures, fresh ? at : row.window_start, lockedUntil);
     return { ok: true, failures };
   });
 }
@@ -46,7 +46,7 @@ export async function isPayLocked(db: Db, memberId: number, at: number): Promise
 
 /** A right password forgives the earlier wrong ones. */
 export async function clearPayTries(db: Db, memberId: number): Promise<void> {
-  (await db.run('DELETE FROM pay_pwd_failures WHERE member_id = ?', memberId));
+  await db.run('DELETE FROM pay_pwd_failures WHERE member_id = ?', memberId);
 }
 
 /**
@@ -55,13 +55,13 @@ export async function clearPayTries(db: Db, memberId: number): Promise<void> {
  */
 export async function confirmPayPassword(db: Db, memberId: number, typed: string, at: number): Promise<void> {
   if (typed === '') throw new ServiceError('请输入支付密码');
-  const member = (await findMemberById(db, memberId));
+  const member = await findMemberById(db, memberId);
   if (!member?.pay_pwd_hash) throw new ServiceError('请先设置支付密码');
-  const attempt = (await takePayTry(db, memberId, at));
+  const attempt = await takePayTry(db, memberId, at);
   if (!attempt.ok) throw new ServiceError(PAY_LOCKED_MSG);
   if (!(await verifySecret(typed, member.pay_pwd_hash))) {
     const left = MAX_PAY_FAILURES - attempt.failures;
     throw new ServiceError(left > 0 ? `支付密码错误，还可输入${left}次` : PAY_LOCKED_MSG);
   }
-  (await clearPayTries(db, memberId));
+  await clearPayTries(db, memberId);
 }

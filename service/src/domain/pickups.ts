@@ -32,7 +32,7 @@ const NOT_FOUND = '订单不存在';
 
 /** The order a pickup would take: the caller's paid rush order, neither picked up nor resold. */
 export async function pickupInfo(db: Db, memberId: number, orderId: number): Promise<RushOrderRow> {
-  return (await freeOrder(db, memberId, orderId));
+  return await freeOrder(db, memberId, orderId);
 }
 
 /**
@@ -45,7 +45,7 @@ export async function requestPickup(db: Db, memberId: number, orderId: number, t
   return await tx(db, async (db) => {
     const own = (await listAddresses(db, memberId)).some((a) => a.name === to.name && a.phone === to.tel && a.address_all === to.addr);
     if (!own) throw new ServiceError('收货地址不存在，请重新选择');
-    (await claimFate(db, memberId, orderId, 'post'));
+    await claimFate(db, memberId, orderId, 'post');
     const row = await db.get<{ id: number }>(
       'INSERT INTO pickups (order_id, member_id, post_name, post_tel, post_addr, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
       orderId, memberId, to.name, to.tel, to.addr, at,
@@ -74,7 +74,7 @@ export async function dispatchDue(db: Db, at: number, stepMs: number): Promise<v
 
 /** One of the member's pickups with what it shows: another member's is answered as unknown. */
 export async function ownPickup(db: Db, memberId: number, id: number): Promise<PickupRow> {
-  const p = (await findPickup(db, memberId, id));
+  const p = await findPickup(db, memberId, id);
   if (!p) throw new ServiceError(NOT_FOUND);
   return p;
 }
@@ -86,9 +86,9 @@ export function pickupEvents(p: PickupRow, stepMs: number, at: number, zone: Zon
 
 /** The member confirms receipt of a dispatched pickup: once, and only after it was dispatched. */
 export async function finishPickup(db: Db, memberId: number, id: number, at: number): Promise<void> {
-  const r = (await db.run("UPDATE pickups SET status = 'done', finished_at = ? WHERE id = ? AND member_id = ? AND status = 'shipped'", at, id, memberId));
+  const r = await db.run("UPDATE pickups SET status = 'done', finished_at = ? WHERE id = ? AND member_id = ? AND status = 'shipped'", at, id, memberId);
   if (r.changes === 1) return;
-  const p = (await ownPickup(db, memberId, id));
+  const p = await ownPickup(db, memberId, id);
   throw new ServiceError(p.status === 'done' ? '该订单已确认收货' : '订单尚未发货，暂不能确认收货');
 }
 

@@ -21,7 +21,7 @@ async function counter(db: Db, scope: string, key: string): Promise<HeldRow | un
 
 /** Whether the key is refused at `at`. */
 export async function isHeld(db: Db, scope: string, key: string, at: number): Promise<boolean> {
-  const row = (await counter(db, scope, key));
+  const row = await counter(db, scope, key);
   return row?.held_until != null && row.held_until > at;
 }
 
@@ -62,10 +62,10 @@ export async function hit(db: Db, scope: string, key: string, at: number, rule: 
 
 /** Takes back one hit that turned out not to count; a hold that hit set goes with it. */
 export async function forgive(db: Db, scope: string, key: string, rule: LimitRule): Promise<void> {
-  (await db.run(`UPDATE rate_limits SET hits = hits - 1, held_until = CASE WHEN hits - 1 < ? THEN NULL ELSE held_until END
-     WHERE scope = ? AND key = ? AND hits > 0`, rule.max, scope, key));
+  await db.run(`UPDATE rate_limits SET hits = hits - 1, held_until = CASE WHEN hits - 1 < ? THEN NULL ELSE held_until END
+     WHERE scope = ? AND key = ? AND hits > 0`, rule.max, scope, key);
 }
 
 export async function clear(db: Db, scope: string, key: string): Promise<void> {
-  (await db.run('DELETE FROM rate_limits WHERE scope = ? AND key = ?', scope, key));
+  await db.run('DELETE FROM rate_limits WHERE scope = ? AND key = ?', scope, key);
 }

@@ -13,8 +13,8 @@ interface RechargeRow {
 export async function createMoneyCharge(db: Db, memberId: number, chargeNum: string, at: number): Promise<number> {
   const amount = typedAmount(chargeNum, '充值金额');
   return await tx(db, async (db) => {
-    const p = (await createPayable(db, { memberId, kind: 'charge', amount, subject: '余额充值', at }));
-    (await db.run("INSERT INTO recharges (payable_id, member_id, kind, gold, created_at) VALUES (?, ?, 'charge', 0, ?)", p.id, memberId, at));
+    const p = await createPayable(db, { memberId, kind: 'charge', amount, subject: '余额充值', at });
+    await db.run("INSERT INTO recharges (payable_id, member_id, kind, gold, created_at) VALUES (?, ?, 'charge', 0, ?)", p.id, memberId, at);
     return p.id;
   });
 }
@@ -26,8 +26,8 @@ export async function createMoneyCharge(db: Db, memberId: number, chargeNum: str
 export async function createGoldCharge(db: Db, memberId: number, chargeNum: string, pearlsPerYuan: number, at: number): Promise<number> {
   const amount = typedAmount(chargeNum, '充值金额');
   return await tx(db, async (db) => {
-    const p = (await createPayable(db, { memberId, kind: 'gold', amount, subject: '龙珠充值', at }));
-    (await db.run("INSERT INTO recharges (payable_id, member_id, kind, gold, created_at) VALUES (?, ?, 'gold', ?, ?)", p.id, memberId, amount * pearlsPerYuan, at));
+    const p = await createPayable(db, { memberId, kind: 'gold', amount, subject: '龙珠充值', at });
+    await db.run("INSERT INTO recharges (payable_id, member_id, kind, gold, created_at) VALUES (?, ?, 'gold', ?, ?)", p.id, memberId, amount * pearlsPerYuan, at);
     return p.id;
   });
 }
@@ -36,6 +36,6 @@ export async function createGoldCharge(db: Db, memberId: number, chargeNum: stri
 export async function onRechargePaid(db: Db, p: PayableRow, at: number): Promise<void> {
   const r = (await db.get('SELECT payable_id, kind, gold FROM recharges WHERE payable_id = ?', p.id)) as RechargeRow | undefined;
   if (!r) throw new Error(`recharge payable ${p.id} has no recharge row`);
-  if (r.kind === 'charge') (await move(db, { memberId: p.member_id, currency: 'money', amount: p.amount, name: '余额充值', refKind: 'payable', refId: p.id, at }));
-  else (await move(db, { memberId: p.member_id, currency: 'gold', amount: r.gold, name: '龙珠充值', refKind: 'payable', refId: p.id, at }));
+  if (r.kind === 'charge') await move(db, { memberId: p.member_id, currency: 'money', amount: p.amount, name: '余额充值', refKind: 'payable', refId: p.id, at });
+  else await move(db, { memberId: p.member_id, currency: 'gold', amount: r.gold, name: '龙珠充值', refKind: 'payable', refId: p.id, at });
 }

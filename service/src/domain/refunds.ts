@@ -51,8 +51,8 @@ export async function refund(db: Db, r: RefundOrder): Promise<boolean> {
   if (given + r.amount > p.amount) throw new Error(`refunds of payable ${p.id} would exceed its amount`);
 
   const toBalance = p.method === 'money';
-  const recorded = (await db.run(`INSERT INTO refunds (payable_id, member_id, method, amount, reason, ref_kind, ref_id, status, created_at, done_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(ref_kind, ref_id) DO NOTHING`, p.id, p.member_id, p.method, r.amount, r.reason, r.refKind, r.refId, toBalance ? 'done' : 'pending', r.at, toBalance ? r.at : null));
+  const recorded = await db.run(`INSERT INTO refunds (payable_id, member_id, method, amount, reason, ref_kind, ref_id, status, created_at, done_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(ref_kind, ref_id) DO NOTHING`, p.id, p.member_id, p.method, r.amount, r.reason, r.refKind, r.refId, toBalance ? 'done' : 'pending', r.at, toBalance ? r.at : null);
   if (recorded.changes !== 1) return false;
   if (toBalance && !(await move(db, { memberId: p.member_id, currency: 'money', amount: r.amount, name: r.reason, refKind: r.refKind, refId: r.refId, at: r.at }))) {
     throw new Error(`refund to member ${p.member_id} refused by the ledger`);
@@ -66,5 +66,5 @@ export async function pendingAlipayRefunds(db: Db, limit: number): Promise<Refun
 }
 
 export async function markRefundDone(db: Db, id: number, at: number): Promise<void> {
-  (await db.run("UPDATE refunds SET status = 'done', done_at = ? WHERE id = ? AND status = 'pending'", at, id));
+  await db.run("UPDATE refunds SET status = 'done', done_at = ? WHERE id = ? AND status = 'pending'", at, id);
 }

@@ -12,8 +12,8 @@ const SWEEP_LOCK = 0x51_4d_02;
 /** Releases an unpaid payable and undoes what it held. Runs inside a transaction; false when it was paid meanwhile. */
 export async function releasePayable(db: Db, p: PayableRow, at: number): Promise<boolean> {
   if (!(await claimReleased(db, p.id, at))) return false;
-  if (p.kind === 'rush') (await onRushReleased(db, p));
-  else if (p.kind === 'prep') (await onPrepReleased(db, p.id));
+  if (p.kind === 'rush') await onRushReleased(db, p);
+  else if (p.kind === 'prep') await onPrepReleased(db, p.id);
   return true;
 }
 
@@ -32,20 +32,20 @@ export async function sweepDue(db: Db, at: number): Promise<boolean> {
  */
 export async function sweep(db: Db, at: number): Promise<boolean> {
   if (!mayBeDue(db, at)) return false;
-  const fellDue = (await sweepDue(db, at));
+  const fellDue = await sweepDue(db, at);
   if (fellDue) {
     await tx(db, async (db) => {
       // one process sweeps at a time; the others go on, since what it releases is being released.
       // (Each release is a conditional update, so a second sweeper could only find nothing left.)
       if (db.engine === 'postgres' && !(await db.get<{ ok: number }>('SELECT 1 AS ok WHERE pg_try_advisory_xact_lock(?)', SWEEP_LOCK))) return;
       for (;;) {
-        const due = (await duePayables(db, at, BATCH));
-        for (const p of due) (await releasePayable(db, p, at));
+        const due = await duePayables(db, at, BATCH);
+        for (const p of due) await releasePayable(db, p, at);
         if (due.length < BATCH) break;
       }
       while ((await refundEndedDeposits(db, at, BATCH)) === BATCH);
     });
   }
-  (await refreshDue(db, at));
+  await refreshDue(db, at);
   return fellDue;
 }

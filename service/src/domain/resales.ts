@@ -28,7 +28,7 @@ export interface ResaleRow {
 
 /** The timed session that starts next after `at` (later today, else tomorrow); the experience session when there is none. */
 export async function laterSession(db: Db, at: number, zone: Zone): Promise<SessionType | undefined> {
-  const types = (await listSessionTypes(db));
+  const types = await listSessionTypes(db);
   const today = saleDay(at, zone);
   let best: { t: SessionType; startsAt: number } | undefined;
   for (const t of types) {
@@ -47,12 +47,12 @@ export async function laterSession(db: Db, at: number, zone: Zone): Promise<Sess
  */
 export async function requestResale(db: Db, memberId: number, orderId: number, payPwd: string, at: number, zone: Zone): Promise<ResaleRow> {
   // refusals that need no password come first, so a member does not spend a try on them
-  (await freeOrder(db, memberId, orderId));
+  await freeOrder(db, memberId, orderId);
   await confirmPayPassword(db, memberId, payPwd, at);
   return await tx(db, async (db) => {
-    const order = (await claimFate(db, memberId, orderId, 'resale'));
-    const goods = (await findGoods(db, order.goods_id));
-    const session = (await laterSession(db, at, zone));
+    const order = await claimFate(db, memberId, orderId, 'resale');
+    const goods = await findGoods(db, order.goods_id);
+    const session = await laterSession(db, at, zone);
     if (!goods || !session) throw new ServiceError('该商品暂不能转售');
     const fee = resaleFee(order.money);
     if (fee > 0 && !(await move(db, { memberId, currency: 'gold', amount: -fee, name: '转售手续费', refKind: 'rush_order', refId: order.id, at }))) {
@@ -73,15 +73,15 @@ export async function requestResale(db: Db, memberId: number, orderId: number, p
  * once. Runs inside the payment transaction.
  */
 export async function onRushPaid(db: Db, p: PayableRow, at: number): Promise<void> {
-  const order = (await rushOrderOfPayable(db, p.id));
+  const order = await rushOrderOfPayable(db, p.id);
   if (!order) return;
   const resale = (await db.get("SELECT * FROM resales WHERE offer_id = ? AND status = 'on'", order.offer_id)) as ResaleRow | undefined;
   if (!resale) return;
-  const done = (await db.run("UPDATE resales SET status = 'done', buyer_order_id = ?, completed_at = ? WHERE id = ? AND status = 'on'", order.id, at, resale.id));
+  const done = await db.run("UPDATE resales SET status = 'done', buyer_order_id = ?, completed_at = ? WHERE id = ? AND status = 'on'", order.id, at, resale.id);
   if (done.changes !== 1) return;
   // the sold offer leaves the lists
   catalogueChanged(db);
-  (await move(db, { memberId: resale.member_id, currency: 'money', amount: order.money, name: '转售收入', refKind: 'resale', refId: resale.id, at }));
+  await move(db, { memberId: resale.member_id, currency: 'money', amount: order.money, name: '转售收入', refKind: 'resale', refId: resale.id, at });
 }
 
 export interface ResaleListRow extends ResaleRow {

@@ -30,7 +30,7 @@ export function reservationDay(at: number, zone: Zone): string {
 }
 
 async function reservedTypes(db: Db, memberId: number, day: string): Promise<Set<number>> {
-  const rows = (await db.all("SELECT type FROM reservation_items WHERE member_id = ? AND sale_day = ? AND state = 'active'", memberId, day));
+  const rows = await db.all("SELECT type FROM reservation_items WHERE member_id = ? AND sale_day = ? AND state = 'active'", memberId, day);
   return new Set((rows as Array<{ type: number }>).map((r) => r.type));
 }
 
@@ -38,7 +38,7 @@ async function reservedTypes(db: Db, memberId: number, day: string): Promise<Set
 export async function reservableTypes(db: Db, memberId: number | null, at: number, zone: Zone): Promise<SessionType[]> {
   const timed = (await listSessionTypes(db)).filter((t) => !t.always_open);
   if (memberId === null) return timed;
-  const taken = (await reservedTypes(db, memberId, reservationDay(at, zone)));
+  const taken = await reservedTypes(db, memberId, reservationDay(at, zone));
   return timed.filter((t) => !taken.has(t.type));
 }
 
@@ -67,7 +67,7 @@ export async function createReservation(db: Db, memberId: number, codes: number[
       chosen.push(t);
     }
 
-    const waiting = (await reusableOrder(db, codes, held, at));
+    const waiting = await reusableOrder(db, codes, held, at);
     if (waiting) return { payable: waiting, reused: true };
     for (const t of chosen) {
       const h = held.get(t.type);
@@ -76,7 +76,7 @@ export async function createReservation(db: Db, memberId: number, codes: number[
     }
 
     const amount = chosen.reduce((sum, t) => sum + t.deposit, 0);
-    const payable = (await createPayable(db, { memberId, kind: 'prep', amount, subject: `预约金 ${chosen.map((t) => t.name).join('、')}`, at }));
+    const payable = await createPayable(db, { memberId, kind: 'prep', amount, subject: `预约金 ${chosen.map((t) => t.name).join('、')}`, at });
     for (const t of chosen) {
       const w = windowOf(t, day, zone);
       await db.run(
@@ -100,19 +100,19 @@ async function reusableOrder(
   if (!first || first.state !== 'pending') return undefined;
   if (!codes.every((c) => held.get(c)?.payable_id === first.payable_id)) return undefined;
   const count = ((await db.get('SELECT COUNT(*) AS n FROM reservation_items WHERE payable_id = ?', first.payable_id)) as { n: number }).n;
-  const p = (await findPayable(db, first.payable_id));
+  const p = await findPayable(db, first.payable_id);
   return count === codes.length && p && p.status === 'unpaid' && p.expires_at > at ? p : undefined;
 }
 
 /** A paid deposit makes its reservations count. Runs inside the payment transaction. */
 export async function onPrepPaid(db: Db, payableId: number): Promise<void> {
-  (await db.run("UPDATE reservation_items SET state = 'active' WHERE payable_id = ? AND state = 'pending'", payableId));
+  await db.run("UPDATE reservation_items SET state = 'active' WHERE payable_id = ? AND state = 'pending'", payableId);
   // its deposits fall due back when the sessions end
   forgetDue(db);
 }
 
 export async function onPrepReleased(db: Db, payableId: number): Promise<void> {
-  (await db.run("UPDATE reservation_items SET state = 'released' WHERE payable_id = ? AND state = 'pending'", payableId));
+  await db.run("UPDATE reservation_items SET state = 'released' WHERE payable_id = ? AND state = 'pending'", payableId);
 }
 
 /** Gives every deposit of an ended session back the way it was paid, once. Runs inside a transaction. */
@@ -122,7 +122,7 @@ export async function refundEndedDeposits(db: Db, at: number, limit: number): Pr
     const claimed = await db.run("UPDATE reservation_items SET state = 'refunded', refunded_at = ? WHERE id = ? AND state = 'active'", at, item.id);
     if (claimed.changes !== 1) continue;
     if (item.deposit > 0) {
-      (await refund(db, { payable: (await findPayable(db, item.payable_id))!, amount: item.deposit, reason: `预约金退回（${item.type_name}）`, refKind: 'reservation', refId: item.id, at }));
+      await refund(db, { payable: (await findPayable(db, item.payable_id))!, amount: item.deposit, reason: `预约金退回（${item.type_name}）`, refKind: 'reservation', refId: item.id, at });
     }
   }
   return due.length;
@@ -142,8 +142,8 @@ export async function hasReservationToday(db: Db, memberId: number, type: number
 /** The session types the member holds paid reservations for, today and on the next day. */
 export async function heldReservations(db: Db, memberId: number, at: number, zone: Zone): Promise<{ today: number[]; tomorrow: number[] }> {
   return {
-    today: [...(await reservedTypes(db, memberId, saleDay(at, zone)))],
-    tomorrow: [...(await reservedTypes(db, memberId, reservationDay(at, zone)))],
+    today: [...await reservedTypes(db, memberId, saleDay(at, zone))],
+    tomorrow: [...await reservedTypes(db, memberId, reservationDay(at, zone))],
   };
 }
 

@@ -34,9 +34,9 @@ export async function createRushOrder(db: Db, memberId: number, q: OfferQuery, a
   return await tx(db, async (db) => {
     // one unpaid order a member and offer: the check below and the insert are one step per member
     await lockMember(db, memberId);
-    const { goods, offer } = (await resolveOffer(db, q, at, zone));
+    const { goods, offer } = await resolveOffer(db, q, at, zone);
     if (!goods || !offer) throw new ServiceError('商品不存在');
-    const entry = (await admission(db, memberId, offer.type, at, zone));
+    const entry = await admission(db, memberId, offer.type, at, zone);
     if (!entry.ok) throw new ServiceError(entry.reason === 'closed' ? '该场次未开放' : '商品不存在');
 
     const pending = (await db.get(`SELECT p.id FROM payables p JOIN rush_orders o ON o.payable_id = p.id
@@ -44,12 +44,12 @@ export async function createRushOrder(db: Db, memberId: number, q: OfferQuery, a
     if (pending) return { payableId: pending.id, reused: true };
 
     // a resold item is offered to the other members
-    if ((await db.get('SELECT 1 FROM resales WHERE offer_id = ? AND member_id = ?', offer.id, memberId))) throw new ServiceError('不能购买自己转售的商品');
+    if (await db.get('SELECT 1 FROM resales WHERE offer_id = ? AND member_id = ?', offer.id, memberId)) throw new ServiceError('不能购买自己转售的商品');
 
     if (!(await takeUnit(db, offer.id))) throw new ServiceError('商品已售罄');
-    const payable = (await createPayable(db, { memberId, kind: 'rush', amount: offer.money, subject: goods.name, at }));
-    (await db.run(`INSERT INTO rush_orders (payable_id, member_id, offer_id, goods_id, type, type_name, goods_name, goods_logo, money, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, payable.id, memberId, offer.id, goods.id, offer.type, entry.session.name, goods.name, goods.img_logo, offer.money, at));
+    const payable = await createPayable(db, { memberId, kind: 'rush', amount: offer.money, subject: goods.name, at });
+    await db.run(`INSERT INTO rush_orders (payable_id, member_id, offer_id, goods_id, type, type_name, goods_name, goods_logo, money, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, payable.id, memberId, offer.id, goods.id, offer.type, entry.session.name, goods.name, goods.img_logo, offer.money, at);
     return { payableId: payable.id, reused: false };
   });
 }
@@ -60,8 +60,8 @@ export async function rushOrderOfPayable(db: Db, payableId: number): Promise<Rus
 
 /** A released rush order gives its unit back. Runs inside the release transaction. */
 export async function onRushReleased(db: Db, p: PayableRow): Promise<void> {
-  const order = (await rushOrderOfPayable(db, p.id));
-  if (order) (await returnUnit(db, order.offer_id));
+  const order = await rushOrderOfPayable(db, p.id);
+  if (order) await returnUnit(db, order.offer_id);
 }
 
 export interface RushOrderListRow extends RushOrderRow {
@@ -99,7 +99,7 @@ export async function claimFate(db: Db, memberId: number, orderId: number, fate:
   const changed = (await db.run(`UPDATE rush_orders SET fate = ? WHERE id = ? AND member_id = ? AND fate IS NULL
        AND EXISTS (SELECT 1 FROM payables p WHERE p.id = rush_orders.payable_id AND p.status = 'paid')`, fate, orderId, memberId)).changes;
   if (changed !== 1) {
-    (await freeOrder(db, memberId, orderId));
+    await freeOrder(db, memberId, orderId);
     throw new ServiceError('订单状态已变化，请刷新后重试');
   }
   return (await db.get('SELECT * FROM rush_orders WHERE id = ?', orderId)) as RushOrderRow;

@@ -97,7 +97,7 @@ export function currentType(types: SessionType[], at: number, zone: Zone): numbe
 
 /** The session type on sale now (as `currentType`), read from the table. */
 export async function currentSessionType(db: Db, at: number, zone: Zone): Promise<number> {
-  return currentType((await listSessionTypes(db)), at, zone);
+  return currentType(await listSessionTypes(db), at, zone);
 }
 
 /** The fields a session type travels with. */

@@ -17,8 +17,8 @@ export async function startSession(db: Db, memberId: number, at: number): Promis
   await tx(db, async (db) => {
     // one live session: parallel logins of one member end each other's in turn
     await lockMember(db, memberId);
-    (await db.run("UPDATE sessions SET ended_at = ?, end_reason = 'replaced' WHERE member_id = ? AND ended_at IS NULL", at, memberId));
-    (await db.run('INSERT INTO sessions (member_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)', memberId, hashToken(token), at, at));
+    await db.run("UPDATE sessions SET ended_at = ?, end_reason = 'replaced' WHERE member_id = ? AND ended_at IS NULL", at, memberId);
+    await db.run('INSERT INTO sessions (member_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)', memberId, hashToken(token), at, at);
   });
   return token;
 }
@@ -42,9 +42,9 @@ export async function checkSession(db: Db, memberId: unknown, token: unknown, at
   if (!row || String(row.member_id) !== memberId.trim()) return { ok: false, reason: 'unknown' };
   if (row.ended_at !== null) return { ok: false, reason: row.end_reason === 'replaced' ? 'replaced' : 'expired' };
   if (at - row.last_used_at > SESSION_IDLE_MS) {
-    (await db.run("UPDATE sessions SET ended_at = ?, end_reason = 'expired' WHERE id = ?", at, row.id));
+    await db.run("UPDATE sessions SET ended_at = ?, end_reason = 'expired' WHERE id = ?", at, row.id);
     return { ok: false, reason: 'expired' };
   }
-  if (at - row.last_used_at > TOUCH_EVERY_MS) (await db.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', at, row.id));
+  if (at - row.last_used_at > TOUCH_EVERY_MS) await db.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', at, row.id);
   return { ok: true, memberId: row.member_id };
 }

@@ -33,14 +33,14 @@ async function hasOpen(db: Db, memberId: number): Promise<boolean> {
 async function picture(db: Db, memberId: number, address: string, origin: string): Promise<string> {
   const trimmed = address.trim();
   if (trimmed === '') return '';
-  const stored = (await ownUpload(db, memberId, trimmed, origin));
+  const stored = await ownUpload(db, memberId, trimmed, origin);
   if (!stored) throw new ServiceError('图片无效，请重新上传');
   return stored;
 }
 
 /** Files the member's application for review; one may be under review at a time. */
 export async function applySettlement(db: Db, memberId: number, input: SettlementInput, origin: string, at: number): Promise<void> {
-  if ((await hasOpen(db, memberId))) throw new ServiceError(SETTLE_OPEN);
+  if (await hasOpen(db, memberId)) throw new ServiceError(SETTLE_OPEN);
   const texts = {} as Record<(typeof FIELDS)[number][0], string>;
   for (const [key, missing, label, max] of FIELDS) {
     const value = input[key].trim();
@@ -48,11 +48,11 @@ export async function applySettlement(db: Db, memberId: number, input: Settlemen
     if ([...value].length > max) throw new ServiceError(`${label}不能超过${max}个字`);
     texts[key] = value;
   }
-  const front = (await picture(db, memberId, input.img_front, origin));
-  const back = (await picture(db, memberId, input.img_back, origin));
-  const licence = (await picture(db, memberId, input.img_yyzz, origin));
+  const front = await picture(db, memberId, input.img_front, origin);
+  const back = await picture(db, memberId, input.img_back, origin);
+  const licence = await picture(db, memberId, input.img_yyzz, origin);
   try {
-    (await db.run('INSERT INTO shop_settlements (member_id, company_name, company_remark, name, phone, img_front, img_back, img_yyzz, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', memberId, texts.company_name, texts.company_remark, texts.name, texts.phone, front, back, licence, at));
+    await db.run('INSERT INTO shop_settlements (member_id, company_name, company_remark, name, phone, img_front, img_back, img_yyzz, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', memberId, texts.company_name, texts.company_remark, texts.name, texts.phone, front, back, licence, at);
   } catch (err) {
     // a parallel tap filed one first
     if (isUniqueViolation(err)) throw new ServiceError(SETTLE_OPEN);

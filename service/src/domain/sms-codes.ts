@@ -44,7 +44,7 @@ export const OVERALL_HELD_MSG = '验证码发送繁忙，请稍后再试';
 
 /** Refuses a client address that has used up its code requests. */
 export async function refuseHeldClient(db: Db, client: string, at: number): Promise<void> {
-  if ((await isHeld(db, CLIENT, client, at))) throw new ServiceError(CLIENT_HELD_MSG);
+  if (await isHeld(db, CLIENT, client, at)) throw new ServiceError(CLIENT_HELD_MSG);
 }
 
 /**
@@ -54,7 +54,7 @@ export async function refuseHeldClient(db: Db, client: string, at: number): Prom
 export async function countClientRequest(db: Db, client: string, at: number, limits: SmsLimits): Promise<void> {
   await tx(db, async (db) => {
     await holdKeys(db, [CLIENT, client]);
-    if (!(await isHeld(db, CLIENT, client, at))) (await hit(db, CLIENT, client, at, clientRule(limits)));
+    if (!(await isHeld(db, CLIENT, client, at))) await hit(db, CLIENT, client, at, clientRule(limits));
   });
 }
 
@@ -77,17 +77,17 @@ export interface CodeRequest {
  */
 export async function storeCode(db: Db, r: CodeRequest, limits: SmsLimits): Promise<void> {
   const id = await tx(db, async (db) => {
-    const last = (await newest(db, r.phone, r.purpose));
+    const last = await newest(db, r.phone, r.purpose);
     if (last && r.at - last.created_at < RESEND_AFTER_MS) throw new ServiceError('发送过于频繁，请稍后再试');
     const sentToday = (await db.get('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?', r.phone, r.at - KEEP_MS)) as { n: number };
     if (sentToday.n >= MAX_CODES_PER_DAY) throw new ServiceError('今日验证码发送次数已达上限，请明天再试');
     // the phone's own count, the client's and the overall one, each exact under parallel requests
     await holdKeys(db, ['sms-phone', r.phone], [CLIENT, r.client], [OVERALL, '']);
-    (await refuseHeldClient(db, r.client, r.at));
-    if ((await isHeld(db, OVERALL, '', r.at))) throw new ServiceError(OVERALL_HELD_MSG);
-    (await hit(db, CLIENT, r.client, r.at, clientRule(limits)));
-    (await hit(db, OVERALL, '', r.at, overallRule(limits)));
-    (await db.run('DELETE FROM sms_codes WHERE expires_at < ?', r.at - KEEP_MS));
+    await refuseHeldClient(db, r.client, r.at);
+    if (await isHeld(db, OVERALL, '', r.at)) throw new ServiceError(OVERALL_HELD_MSG);
+    await hit(db, CLIENT, r.client, r.at, clientRule(limits));
+    await hit(db, OVERALL, '', r.at, overallRule(limits));
+    await db.run('DELETE FROM sms_codes WHERE expires_at < ?', r.at - KEEP_MS);
     // the hash follows once the place is ours; until then the code accepts nothing
     const row = await db.get<{ id: number }>(
       "INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, '', ?, ?) RETURNING id",
@@ -96,9 +96,9 @@ export async function storeCode(db: Db, r: CodeRequest, limits: SmsLimits): Prom
     return row!.id;
   });
   try {
-    (await db.run('UPDATE sms_codes SET code_hash = ? WHERE id = ?', await hashSecret(r.code), id));
+    await db.run('UPDATE sms_codes SET code_hash = ? WHERE id = ?', await hashSecret(r.code), id);
   } catch (err) {
-    (await db.run('DELETE FROM sms_codes WHERE id = ?', id));
+    await db.run('DELETE FROM sms_codes WHERE id = ?', id);
     throw err;
   }
 }
@@ -110,7 +110,7 @@ export async function storeCode(db: Db, r: CodeRequest, limits: SmsLimits): Prom
  */
 export async function checkCode(db: Db, phone: string, purpose: CodePurpose, typed: string, at: number): Promise<number> {
   if (typed === '') throw new ServiceError('请输入验证码');
-  const row = (await newest(db, phone, purpose));
+  const row = await newest(db, phone, purpose);
   if (!row || row.code_hash === '') throw new ServiceError('请先获取验证码');
   if (row.used || row.expires_at <= at || row.attempts >= MAX_CODE_ATTEMPTS) throw new ServiceError('验证码已失效，请重新获取');
   // the try is taken before the slow hash check, so parallel guesses cannot exceed the limit
@@ -121,13 +121,13 @@ export async function checkCode(db: Db, phone: string, purpose: CodePurpose, typ
     const left = (await db.get('SELECT attempts FROM sms_codes WHERE id = ?', row.id)) as { attempts: number };
     throw new ServiceError(left.attempts >= MAX_CODE_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
   }
-  (await db.run('UPDATE sms_codes SET attempts = attempts - 1 WHERE id = ?', row.id));
+  await db.run('UPDATE sms_codes SET attempts = attempts - 1 WHERE id = ?', row.id);
   return row.id;
 }
 
 /** Takes a code out of use whatever its state, once what it confirmed can no longer happen again. */
 export async function retireCode(db: Db, id: number): Promise<void> {
-  (await db.run('UPDATE sms_codes SET used = 1 WHERE id = ?', id));
+  await db.run('UPDATE sms_codes SET used = 1 WHERE id = ?', id);
 }
 
 /**
@@ -135,6 +135,6 @@ export async function retireCode(db: Db, id: number): Promise<void> {
  * when a parallel request has used it meanwhile.
  */
 export async function useCode(db: Db, id: number, at: number): Promise<void> {
-  const r = (await db.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0 AND expires_at > ?', id, at));
+  const r = await db.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0 AND expires_at > ?', id, at);
   if (!r.changes) throw new ServiceError('验证码已失效，请重新获取');
 }

@@ -92,6 +92,6 @@ export async function ownUpload(db: Db, memberId: number, address: string, origi
   if (!pathname.startsWith(UPLOAD_PATH)) return undefined;
   const name = pathname.slice(UPLOAD_PATH.length);
   if (!UPLOAD_NAME.test(name)) return undefined;
-  const row = (await findUpload(db, name));
+  const row = await findUpload(db, name);
   return row && row.member_id === memberId ? uploadPath(name) : undefined;
 }

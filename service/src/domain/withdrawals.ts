@@ -27,7 +27,7 @@ async function destinationOf(db: Db, memberId: number, a: WithdrawalApplication)
   const alipay = a.alipay_account.trim();
   if (card !== '' && alipay !== '') throw new ServiceError('请只选择一种提现方式');
   if (card !== '') {
-    const c = (await findOwnCard(db, memberId, card));
+    const c = await findOwnCard(db, memberId, card);
     if (!c) throw new ServiceError('请选择已绑定的银行卡');
     return {
       method: 'bank',
@@ -54,7 +54,7 @@ async function destinationOf(db: Db, memberId: number, a: WithdrawalApplication)
 export async function applyWithdrawal(db: Db, memberId: number, a: WithdrawalApplication, at: number): Promise<number> {
   const amount = typedAmount(a.apply_num, '提现金额');
   return await tx(db, async (db) => {
-    const d = (await destinationOf(db, memberId, a));
+    const d = await destinationOf(db, memberId, a);
     const row = await db.get<{ id: number }>(
       `INSERT INTO withdrawals (member_id, amount, method, bank_account, bank_name, holder_name, alipay_account, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,

@@ -23,7 +23,7 @@ export const bankCardRoutes: RouteFamily = async (app, deps) => {
   });
 
   app.get('/my-bank/del', { config: member, schema: { querystring: delQuery } }, async (req) => {
-    (await deleteBankCard(db, memberOf(req), req.query.id));
+    await deleteBankCard(db, memberOf(req), req.query.id);
     return ok(null, '解除绑定成功');
   });
 };

@@ -62,7 +62,7 @@ export const orderRoutes: RouteFamily = async (app, deps) => {
 
   app.get('/my-rush/order-add', { config: member, schema: { querystring: orderAddQuery } }, async (req) => {
     const q = req.query;
-    const r = (await createRushOrder(db, memberOf(req), { goodsId: q.goods_id, rushId: q.rush_id, prepType: q.prep_type }, clock.now(), zone));
+    const r = await createRushOrder(db, memberOf(req), { goodsId: q.goods_id, rushId: q.rush_id, prepType: q.prep_type }, clock.now(), zone);
     return ok({ id: r.payableId }, r.reused ? '您有该商品的待支付订单，请尽快支付' : '下单成功');
   });
 
@@ -98,19 +98,19 @@ export const orderRoutes: RouteFamily = async (app, deps) => {
   });
 
   app.get('/my-order/prep-order-add', { config: member, schema: { querystring: prepAddQuery } }, async (req) => {
-    const { payable, reused } = (await createReservation(db, memberOf(req), req.query.type, clock.now(), zone));
+    const { payable, reused } = await createReservation(db, memberOf(req), req.query.type, clock.now(), zone);
     return ok({ id: payable.id, money: fenToText(payable.amount) }, reused ? '您有该场次的待支付预约订单，请尽快支付' : '预约订单已创建，请支付预约金');
   });
 
   app.get('/my-order/index-all', { config: member }, async (req) => {
     const id = memberOf(req);
-    const rush = (await countRushOrders(db, id));
-    const held = (await heldReservations(db, id, clock.now(), zone));
+    const rush = await countRushOrders(db, id);
+    const held = await heldReservations(db, id, clock.now(), zone);
     return ok({
       rush_unpaid: rush.unpaid,
       rush_paid: rush.paid,
-      resale: (await countOpenResales(db, id)),
-      post: (await countOpenPickups(db, id)),
+      resale: await countOpenResales(db, id),
+      post: await countOpenPickups(db, id),
       prep: held.today.length + held.tomorrow.length,
     });
   });

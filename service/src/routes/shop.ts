@@ -56,7 +56,7 @@ export const shopRoutes: RouteFamily = async (app, deps) => {
     return ok((await banners(db)).map((b) => ({ ...b, img_logo: absolute(origin, b.img_logo) })));
   });
 
-  app.get('/site/home-notice-list', { config: open }, async () => ok((await notices(db))));
+  app.get('/site/home-notice-list', { config: open }, async () => ok(await notices(db)));
 
   app.get('/site/home-ad-list', { config: open }, async (req) => {
     const origin = originOf(req);
@@ -64,26 +64,26 @@ export const shopRoutes: RouteFamily = async (app, deps) => {
   });
 
   app.get('/my-order/prep-type-list', { config: open }, async () => {
-    const types = (await listSessionTypes(db));
+    const types = await listSessionTypes(db);
     return ok({ typeList: types.map(typeRecord), nowType: currentType(types, clock.now(), zone) });
   });
 
-  app.get('/my-rush/now-prep-type', { config: open }, async () => ok((await currentSessionType(db, clock.now(), zone))));
+  app.get('/my-rush/now-prep-type', { config: open }, async () => ok(await currentSessionType(db, clock.now(), zone)));
 
   app.get('/goods/rush-list', { config: openSwept, schema: { querystring: rushListQuery } }, async (req, reply) => {
     const q = req.query;
     const type = q.type > 0 ? q.type : (await currentSessionType(db, clock.now(), zone));
     const origin = originOf(req);
-    const body = (await listPages.get(`${origin}|${type}|${q.page}`, async () => {
-      const p = (await offerPageOfType(db, type, q.page));
+    const body = await listPages.get(`${origin}|${type}|${q.page}`, async () => {
+      const p = await offerPageOfType(db, type, q.page);
       return Buffer.from(JSON.stringify(ok({ list: p.rows.map((o) => offerItem(origin, o)), pager: pager(p.count, p.size) })));
-    }));
+    });
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/goods/home-rush-hot', { config: openSwept }, async (req) => {
     const origin = originOf(req);
-    const type = (await currentSessionType(db, clock.now(), zone));
+    const type = await currentSessionType(db, clock.now(), zone);
     // the home strip opens the goods page with the item's id as goods_id
     return ok((await hotOffersOfType(db, type)).map((o) => ({ ...offerItem(origin, o), id: o.goods_id })));
   });
@@ -121,7 +121,7 @@ export const shopRoutes: RouteFamily = async (app, deps) => {
   app.get('/goods/rush-view', { config: openSwept, schema: { querystring: rushViewQuery } }, async (req) => {
     const q = req.query;
     const now = clock.now();
-    const { goods, offer } = (await resolveOffer(db, { goodsId: q.goods_id, rushId: q.rush_id, prepType: q.prep_type }, now, zone));
+    const { goods, offer } = await resolveOffer(db, { goodsId: q.goods_id, rushId: q.rush_id, prepType: q.prep_type }, now, zone);
     if (!goods) throw new ServiceError('商品不存在');
     return ok({
       ...goodsDetail(originOf(req), goods),

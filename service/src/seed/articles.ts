@@ -248,5 +248,5 @@ export const ARTICLES: ArticleRow[] = [ABOUT_US, PRIVACY_POLICY, USER_AGREEMENT,
  * edited or not, are never overwritten.
  */
 export async function seedArticles(deps: Pick<AppDeps, 'db'>): Promise<void> {
-  (await publishMissing(deps.db, ARTICLES));
+  await publishMissing(deps.db, ARTICLES);
 }

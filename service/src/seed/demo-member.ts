@@ -16,7 +16,7 @@ const DEMO_PEARLS_FEN = 100_00;
  */
 export async function seedDemoMember(deps: AppDeps): Promise<MemberRow> {
   const { db, settings, clock } = deps;
-  const existing = (await findMemberByPhone(db, settings.demoPhone));
+  const existing = await findMemberByPhone(db, settings.demoPhone);
   if (existing) return existing;
   const m = await createMember(db, {
     phone: settings.demoPhone,
@@ -29,10 +29,10 @@ export async function seedDemoMember(deps: AppDeps): Promise<MemberRow> {
   });
   const payHash = settings.demoPayPassword ? await hashSecret(settings.demoPayPassword) : undefined;
   await tx(db, async (db) => {
-    (await db.run('UPDATE members SET invite_code = ? WHERE id = ?', DEMO_INVITE_CODE, m.id));
-    if (payHash) (await setMemberSecret(db, m.id, 'pay_pwd_hash', payHash));
-    (await move(db, { memberId: m.id, currency: 'money', amount: DEMO_BALANCE_FEN, name: '演示账户初始余额', at: clock.now() }));
-    (await move(db, { memberId: m.id, currency: 'gold', amount: DEMO_PEARLS_FEN, name: '演示账户初始龙珠', at: clock.now() }));
+    await db.run('UPDATE members SET invite_code = ? WHERE id = ?', DEMO_INVITE_CODE, m.id);
+    if (payHash) await setMemberSecret(db, m.id, 'pay_pwd_hash', payHash);
+    await move(db, { memberId: m.id, currency: 'money', amount: DEMO_BALANCE_FEN, name: '演示账户初始余额', at: clock.now() });
+    await move(db, { memberId: m.id, currency: 'gold', amount: DEMO_PEARLS_FEN, name: '演示账户初始龙珠', at: clock.now() });
   });
   return (await findMemberByPhone(db, settings.demoPhone))!;
 }
