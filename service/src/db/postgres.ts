@@ -85,7 +85,24 @@ export class PostgresDb implements Db {
     await this.pool.query(sql);
   }
 
+  /**
+   * A transaction that PostgreSQL aborted for a deadlock (two members paying
+   * each other's resales at once lock two member rows in opposite orders) or
+   * a serialization failure is run again from the start, a few times: its
+   * body only reads and writes the database, so nothing of the failed run is left.
+   */
   async tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.once(fn);
+      } catch (e) {
+        const code = (e as { code?: unknown } | null)?.code;
+        if (attempt >= 4 || (code !== '40P01' && code !== '40001')) throw e;
+      }
+    }
+  }
+
+  private async once<T>(fn: (db: Db) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     const scope = new PostgresTx(client, this);
     let broken: unknown;

@@ -2,7 +2,7 @@ import type { AppDeps } from '../deps.js';
 import { move } from '../domain/ledger.js';
 import { createMember, findMemberByPhone, setMemberSecret, type MemberRow } from '../domain/members.js';
 import { hashSecret } from '../domain/passwords.js';
-import { tx } from '../db/connection.js';
+import { isUniqueViolation, tx } from '../db/connection.js';
 
 // Outside the alphabet of drawn codes (no O), so no member can draw it.
 export const DEMO_INVITE_CODE = 'QMDEMO';
@@ -18,15 +18,22 @@ export async function seedDemoMember(deps: AppDeps): Promise<MemberRow> {
   const { db, settings, clock } = deps;
   const existing = await findMemberByPhone(db, settings.demoPhone);
   if (existing) return existing;
-  const m = await createMember(db, {
-    phone: settings.demoPhone,
-    name: '演示会员',
-    sex: 1,
-    password: settings.demoPassword,
-    inviterId: null,
-    at: clock.now(),
-    cate: 3,
-  });
+  let m: MemberRow;
+  try {
+    m = await createMember(db, {
+      phone: settings.demoPhone,
+      name: '演示会员',
+      sex: 1,
+      password: settings.demoPassword,
+      inviterId: null,
+      at: clock.now(),
+      cate: 3,
+    });
+  } catch (err) {
+    // another process starting on the same database made it meanwhile
+    if (isUniqueViolation(err)) return (await findMemberByPhone(db, settings.demoPhone))!;
+    throw err;
+  }
   const payHash = settings.demoPayPassword ? await hashSecret(settings.demoPayPassword) : undefined;
   await tx(db, async (db) => {
     await db.run('UPDATE members SET invite_code = ? WHERE id = ?', DEMO_INVITE_CODE, m.id);
