@@ -25,9 +25,10 @@ export function databaseUrl(server: string, name: string): string {
 
 let admin: pg.Client | undefined;
 let seq = 0;
-const opened: Array<{ name: string; db: Db }> = [];
+const opened: Array<{ db: Db }> = [];
 
-export async function freshPostgresDatabase(): Promise<Db> {
+/** The URL of a new database, migrated, dropped when the test file is done. */
+export async function freshPostgresUrl(): Promise<string> {
   const server = inject('pgServer');
   const template = inject('pgTemplate');
   if (!admin) {
@@ -36,11 +37,18 @@ export async function freshPostgresDatabase(): Promise<Db> {
   }
   const name = `${template}_${process.pid}_${++seq}`;
   await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+  return databaseUrl(server, name);
+}
+
+/** A pool on a fresh database; a second call with the URL is another process on the same database. */
+export async function openPostgres(url?: string): Promise<Db> {
   // migrated already; openDatabase finds nothing to do
-  const db = await openDatabase(databaseUrl(server, name), { poolSize: 12, idleMs: 1_000 });
-  opened.push({ name, db });
+  const db = await openDatabase(url ?? (await freshPostgresUrl()), { poolSize: 12, idleMs: 1_000 });
+  opened.push({ db });
   return db;
 }
+
+export const freshPostgresDatabase = (): Promise<Db> => openPostgres();
 
 if (onPostgres) {
   afterAll(async () => {
