@@ -51,16 +51,16 @@ describe('transactions', () => {
         await tick();
         return n;
       });
-    let seenDuring: unknown;
-    const first = bump();
+    const order: string[] = [];
+    const first = bump().then((n) => (order.push('first committed'), n));
     await tick();
     // another request, while the first transaction waits between its statements
-    const during = scalar(db, 'SELECT n FROM probe WHERE id = 1').then((v) => (seenDuring = v));
+    const during = scalar(db, 'SELECT n FROM probe WHERE id = 1').then((n) => (order.push(`read ${String(n)}`), n));
     const second = bump();
     expect((await Promise.all([first, second])).sort()).toEqual([0, 1]);
     await during;
-    // before the first committed, or after; never its uncommitted 1 while it still waits
-    expect([0, 1, 2]).toContain(seenDuring);
+    // SQLite: the read waited for the commit; PostgreSQL: it ran at once, on a connection of its own, and saw what was committed
+    expect(order.slice(0, 2)).toEqual(onPostgres ? ['read 0', 'first committed'] : ['first committed', 'read 1']);
     expect(await scalar(db, 'SELECT n FROM probe WHERE id = 1')).toBe(2);
   });
 
