@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { CACHE_MAX_AGE_MS } from '../src/domain/catalogue-cache.js';
 import { seedCatalogue } from '../src/seed/catalogue.js';
 import { get, makeTestApp } from './helpers.js';
 import { DAY, local, quickMembers, seedShop, TYPES } from './shop-fixture.js';
@@ -93,6 +94,21 @@ describe('goods list', () => {
     await get(t, `/api/my-rush/order-add?goods_id=${before.goods_id}&rush_id=${before.rush_id}&prep_type=1`, m.headers);
     const after = (await get(t, '/api/goods/rush-list?type=1&page=1')).data.list[0];
     expect(after.stock).toBe(before.stock - 1);
+  });
+
+  it('shows a change written by another process within a second', async () => {
+    const t = await shopWith(1);
+    const stock = async () => (await get(t, '/api/goods/rush-list?type=1&page=1')).data.list[0].stock;
+    expect(await stock()).toBe(100);
+    // what another service process on the same database does: this one's cache hears nothing of it
+    await t.db.run('UPDATE offers SET stock = 7');
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now + CACHE_MAX_AGE_MS);
+    try {
+      expect(await stock()).toBe(7);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('never ends a session: a stale token on a public list is simply ignored', async () => {

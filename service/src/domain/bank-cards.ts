@@ -2,6 +2,7 @@ import type { AppDeps } from '../deps.js';
 import { tx, type Db } from '../db/connection.js';
 import { isMobile } from './account-rules.js';
 import { ServiceError } from './errors.js';
+import { lockMember } from './members.js';
 import { checkCode, useCode } from './sms-codes.js';
 
 export interface BankCardRow {
@@ -66,6 +67,8 @@ export async function addBankCard(deps: AppDeps, memberId: number, c: NewBankCar
   const account = cardNumberOf(c.account);
   const codeId = await checkCode(db, c.phone, 'check', c.sms_code, clock.now());
   await tx(db, async (db) => {
+    // the member's cards are counted, then added to
+    await lockMember(db, memberId);
     if (await findOwnCard(db, memberId, account)) throw new ServiceError('该银行卡已绑定');
     const n = (await db.get('SELECT COUNT(*) AS n FROM bank_cards WHERE member_id = ?', memberId)) as { n: number };
     if (n.n >= MAX_CARDS) throw new ServiceError(`最多绑定${MAX_CARDS}张银行卡`);
