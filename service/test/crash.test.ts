@@ -140,7 +140,7 @@ describe('a crash in the middle of a burst', () => {
     const shop = await seedShop(seeding, { experience: STOCK });
     const members = await quickMembers(seeding, MEMBERS, 1000_00);
     const stockAtStart = new Map(((await db.all('SELECT id, stock FROM offers')) as Array<{ id: number; stock: number }>).map((o) => [o.id, o.stock]));
-    db.close();
+    await db.close();
 
     const first = await startService(dataDir);
     const tally = { done: 0, inFlight: 0 };
@@ -171,7 +171,7 @@ describe('a crash in the middle of a burst', () => {
       ]);
       expect(await disagreements(check, stockAtStart)).toEqual([]);
     } finally {
-      check.close();
+      await check.close();
     }
   });
 });

@@ -90,8 +90,10 @@ describe('a random mix of orders, payments, releases and refunds', () => {
     t.clock.set(local('09:00'));
     const members = await quickMembers(t, 6, 0);
     // uneven balances, some too small for a purchase
-    members.forEach(async (m, i) => await t.db.run("INSERT INTO ledger (member_id, currency, amount, name, created_at) VALUES (?, 'money', ?, '测试', 0)", m.id, i * 40_00));
-    members.forEach(async (m, i) => await t.db.run('UPDATE members SET money = ? WHERE id = ?', i * 40_00, m.id));
+    for (const [i, m] of members.entries()) {
+      await t.db.run("INSERT INTO ledger (member_id, currency, amount, name, created_at) VALUES (?, 'money', ?, '测试', 0)", m.id, i * 40_00);
+      await t.db.run('UPDATE members SET money = ? WHERE id = ?', i * 40_00, m.id);
+    }
     const payables: Array<{ id: number; m: QuickMember; path: string }> = [];
 
     for (let step = 0; step < 300; step++) {

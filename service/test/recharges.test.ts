@@ -113,9 +113,9 @@ describe('a random mix of purchases, recharges and withdrawals', () => {
     const s = await seedShop(t, { experience: 40 });
     t.clock.set(local('09:00'));
     const members = await quickMembers(t, 5, 60_00);
-    members.forEach(async (m, i) => {
+    for (const [i, m] of members.entries()) {
       await t.db.run("INSERT INTO bank_cards (member_id, account, bank_name, holder_name, phone, created_at) VALUES (?, ?, '工商银行', '张三', '13912345678', 0)", m.id, `62220200000000${i}`);
-    });
+    }
     const unpaid: Array<{ id: number; m: QuickMember; byMoney: string }> = [];
 
     // each action is one thing a member does; resales join this table once they exist

@@ -289,5 +289,6 @@ describe('demo catalogue', () => {
     const view = await get(t, `/api/goods/view?goods_id=${hot.data[0].id}`);
     expect(view.data).toMatchObject({ name: expect.any(String), is_ok_type: 0, offers: expect.any(Array) });
     expect(view.data.offers.length).toBeGreaterThan(0);
+    expect(view.data.offers[0]).toEqual({ rush_id: expect.any(Number), type: expect.any(Number), type_name: expect.stringMatching(/场/), money: expect.stringMatching(/^\d+\.\d{2}$/), stock: expect.any(Number) });
   });
 });

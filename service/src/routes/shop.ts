@@ -107,13 +107,10 @@ export const shopRoutes: RouteFamily = async (app, deps) => {
     const { goods_id } = req.query;
     const goods = goods_id > 0 ? (await findGoods(db, goods_id)) : undefined;
     if (!goods) throw new ServiceError('商品不存在');
-    const offers = (await offersOfGoods(db, goods.id)).map(async (o) => ({
-      rush_id: o.id,
-      type: o.type,
-      type_name: (await findSessionType(db, o.type))?.name ?? '',
-      money: fenToText(o.money),
-      stock: o.stock,
-    }));
+    const offers = [];
+    for (const o of await offersOfGoods(db, goods.id)) {
+      offers.push({ rush_id: o.id, type: o.type, type_name: (await findSessionType(db, o.type))?.name ?? '', money: fenToText(o.money), stock: o.stock });
+    }
     // the plain goods record names no offer, so nothing is bought from it
     return ok({ ...goodsDetail(originOf(req), goods), money: fenToText(goods.money_max), is_ok_type: 0, offers });
   });
