@@ -19,7 +19,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pino } from 'pino';
 import { buildApp } from '../src/app.js';
-import { openDatabase, tx, type Db } from '../src/db/connection.js';
+import { openDatabase, tx, type Db, type Value } from '../src/db/connection.js';
 import { makeDeps } from '../src/deps.js';
 import { hashToken } from '../src/domain/passwords.js';
 import { generateKey, makeAlipay } from '../src/providers/alipay.js';
@@ -43,59 +43,62 @@ interface BenchMember {
   token: string;
 }
 
+/** Runs an INSERT and answers the new row's id. */
+async function newId(db: Db, insert: string, ...values: Value[]): Promise<number> {
+  return (await db.get<{ id: number }>(`${insert} RETURNING id`, ...values))!.id;
+}
+
 /** 10,000 goods offered in the experience session, 100,000 paid orders, and members to buy with. */
-function seed(db: Db, buyers: number): { offerId: number; goodsId: number; members: BenchMember[] } {
-  return tx(db, () => {
-    const addType = db.prepare('INSERT INTO session_types (type, name, time_start, time_end, always_open, deposit, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    addType.run(EXPERIENCE, '体验场', '00:00', '24:00', 1, 0, 0);
-    [
+async function seed(db: Db, buyers: number): Promise<{ offerId: number; goodsId: number; members: BenchMember[] }> {
+  return await tx(db, async (db) => {
+    const addType = 'INSERT INTO session_types (type, name, time_start, time_end, always_open, deposit, sort) VALUES (?, ?, ?, ?, ?, ?, ?)';
+    await db.run(addType, EXPERIENCE, '体验场', '00:00', '24:00', 1, 0, 0);
+    for (const [i, [a, b]] of [
       ['10:00', '11:00'],
       ['13:00', '14:00'],
       ['16:00', '17:00'],
       ['20:00', '21:00'],
-    ].forEach(([a, b], i) => addType.run(i + 2, `第${i + 1}场`, a, b, 0, 10_00, i + 1));
-
-    const addGoods = db.prepare("INSERT INTO goods (name, img_logo, img_banner, remark, money_max, created_at) VALUES (?, ?, '[]', '<p>bench</p>', ?, 0)");
-    const addOffer = db.prepare('INSERT INTO offers (goods_id, type, money, stock, sort) VALUES (?, ?, ?, ?, ?)');
-    const offers: number[] = [];
-    for (let i = 1; i <= GOODS; i++) {
-      const goodsId = Number(addGoods.run(`压测商品 ${i}`, `/api/media/catalogue/goods-tea-${i % 6}.svg`, 100_00 + i).lastInsertRowid);
-      offers.push(Number(addOffer.run(goodsId, i % 5 === 0 ? 2 + (i % 4) : EXPERIENCE, 80_00 + i, BIG_STOCK, i).lastInsertRowid));
+    ].entries()) {
+      await db.run(addType, i + 2, `第${i + 1}场`, a, b, 0, 10_00, i + 1);
     }
 
-    const addMember = db.prepare("INSERT INTO members (phone, name, login_pwd_hash, invite_code, money, created_at) VALUES (?, '压测会员', 'x', ?, ?, 0)");
-    const addSession = db.prepare('INSERT INTO sessions (member_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)');
-    const addLedger = db.prepare("INSERT INTO ledger (member_id, currency, amount, name, created_at) VALUES (?, 'money', ?, '压测充值', 0)");
+    const addGoods = "INSERT INTO goods (name, img_logo, img_banner, remark, money_max, created_at) VALUES (?, ?, '[]', '<p>bench</p>', ?, 0)";
+    const addOffer = 'INSERT INTO offers (goods_id, type, money, stock, sort) VALUES (?, ?, ?, ?, ?)';
+    const offers: number[] = [];
+    for (let i = 1; i <= GOODS; i++) {
+      const goodsId = await newId(db, addGoods, `压测商品 ${i}`, `/api/media/catalogue/goods-tea-${i % 6}.svg`, 100_00 + i);
+      offers.push(await newId(db, addOffer, goodsId, i % 5 === 0 ? 2 + (i % 4) : EXPERIENCE, 80_00 + i, BIG_STOCK, i));
+    }
+
+    const addMember = "INSERT INTO members (phone, name, login_pwd_hash, invite_code, money, created_at) VALUES (?, '压测会员', 'x', ?, ?, 0)";
+    const addSession = 'INSERT INTO sessions (member_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)';
+    const addLedger = "INSERT INTO ledger (member_id, currency, amount, name, created_at) VALUES (?, 'money', ?, '压测充值', 0)";
     const members: BenchMember[] = [];
     const holders: number[] = [];
     const balance = 1_000_000_000_00;
     for (let i = 0; i < 1_000 + buyers; i++) {
-      const id = Number(addMember.run(String(16000000000 + i), `B${String(i).padStart(6, '0')}`, balance).lastInsertRowid);
-      addLedger.run(id, balance);
+      const id = await newId(db, addMember, String(16000000000 + i), `B${String(i).padStart(6, '0')}`, balance);
+      await db.run(addLedger, id, balance);
       if (i < 1_000) {
         holders.push(id);
         continue;
       }
       const token = crypto.randomBytes(32).toString('hex');
-      addSession.run(id, hashToken(token), Date.now(), Date.now());
+      await db.run(addSession, id, hashToken(token), Date.now(), Date.now());
       members.push({ id, token });
     }
 
     // history: paid orders spread over the members and offers
-    const addPayable = db.prepare(
-      "INSERT INTO payables (member_id, kind, amount, subject, status, method, created_at, expires_at, paid_at) VALUES (?, 'rush', ?, ?, 'paid', 'money', ?, ?, ?)",
-    );
-    const addOrder = db.prepare(
-      "INSERT INTO rush_orders (payable_id, member_id, offer_id, goods_id, type, type_name, goods_name, goods_logo, money, created_at) VALUES (?, ?, ?, ?, 1, '体验场', ?, '', ?, ?)",
-    );
+    const addPayable = "INSERT INTO payables (member_id, kind, amount, subject, status, method, created_at, expires_at, paid_at) VALUES (?, 'rush', ?, ?, 'paid', 'money', ?, ?, ?)";
+    const addOrder = "INSERT INTO rush_orders (payable_id, member_id, offer_id, goods_id, type, type_name, goods_name, goods_logo, money, created_at) VALUES (?, ?, ?, ?, 1, '体验场', ?, '', ?, ?)";
     const at = Date.now() - 86_400_000;
     for (let i = 0; i < ORDERS; i++) {
       const member = holders[i % holders.length];
       const offer = offers[(i * 7919) % offers.length];
-      const p = Number(addPayable.run(member, 80_00, '压测商品', at + i, at + i + 900_000, at + i + 1).lastInsertRowid);
-      addOrder.run(p, member, offer, offer, '压测商品', 80_00, at + i);
+      const p = await newId(db, addPayable, member, 80_00, '压测商品', at + i, at + i + 900_000, at + i + 1);
+      await db.run(addOrder, p, member, offer, offer, '压测商品', 80_00, at + i);
     }
-    const target = db.prepare('SELECT id, goods_id FROM offers WHERE type = ? ORDER BY sort, id LIMIT 1').get(EXPERIENCE) as { id: number; goods_id: number };
+    const target = (await db.get('SELECT id, goods_id FROM offers WHERE type = ? ORDER BY sort, id LIMIT 1', EXPERIENCE)) as { id: number; goods_id: number };
     return { offerId: target.id, goodsId: target.goods_id, members };
   });
 }
@@ -106,7 +109,7 @@ async function serveService(dbFile: string): Promise<void> {
   const settings = loadSettings({ ...process.env, QUELMIRA_DATA_DIR: path.dirname(dbFile), QUELMIRA_LOG_LEVEL: 'info', PORT: '0' });
   // the access log stays on, written where a deployment would write it (here: nowhere)
   const log = pino({ level: settings.logLevel }, pino.destination({ dest: '/dev/null', sync: false }));
-  const db = openDatabase(dbFile);
+  const db = await openDatabase(dbFile);
   const deps = makeDeps({ db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log), alipay: makeAlipay(settings.alipayAppId, generateKey(), { sandbox: settings.alipaySandbox }) });
   const app = await buildApp(deps);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -183,9 +186,9 @@ async function main(): Promise<void> {
   try {
     const dbFile = path.join(dir, 'bench.db');
     const t0 = Date.now();
-    const db = openDatabase(dbFile);
-    const { offerId, goodsId, members } = seed(db, connections);
-    db.close();
+    const db = await openDatabase(dbFile);
+    const { offerId, goodsId, members } = await seed(db, connections);
+    await db.close();
     console.log(`seeded ${GOODS} goods and ${ORDERS} orders in ${Date.now() - t0} ms (${dbFile})`);
 
     const bare = await start('--bare');
@@ -203,7 +206,7 @@ async function main(): Promise<void> {
     await autocannon({ url: `http://127.0.0.1:${service.port}${listPath}`, connections, duration: 2 });
 
     figures.push(
-      ...(await interleaved(
+      ...await interleaved(
         [
           { name: 'bare node:http, fixed JSON', url: `http://127.0.0.1:${bare.port}/` },
           { name: 'GET goods list (rush-list page 1)', url: `http://127.0.0.1:${service.port}${listPath}` },
@@ -211,7 +214,7 @@ async function main(): Promise<void> {
         connections,
         duration,
         arg('rounds', 5),
-      )),
+      ),
     );
 
     // each connection is one member: create an order, then pay it from the balance, again and again

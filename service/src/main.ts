@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { pino } from 'pino';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connection.js';
@@ -10,24 +9,24 @@ import { systemClock } from './providers/clock.js';
 import { makeSmsProvider } from './providers/sms-provider.js';
 import { seedArticles } from './seed/articles.js';
 import { seedDemo } from './seed/index.js';
-import { loadSettings } from './settings.js';
+import { databaseTarget, loadSettings } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const log = pino({ level: settings.logLevel });
-  const db = openDatabase(path.join(settings.dataDir, 'quelmira.db'));
+  const db = await openDatabase(databaseTarget(settings));
   const alipay = makeAlipay(settings.alipayAppId, loadOrCreateSandboxKey(settings.dataDir), { sandbox: settings.alipaySandbox });
   const deps = makeDeps({ db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log), alipay });
   const app = await buildApp(deps);
 
   // published content, needed with or without demo data
-  seedArticles(deps);
+  await seedArticles(deps);
   const demo = settings.demo ? await seedDemo(deps) : undefined;
   await app.listen({ port: settings.port, host: settings.host });
   // requests sweep lazily; this also releases orders and refunds deposits while nobody asks
-  const sweeper = setInterval(() => {
+  const sweeper = setInterval(async () => {
     try {
-      sweep(db, systemClock.now());
+      await sweep(db, systemClock.now());
     } catch (err) {
       log.error({ err }, 'order sweep failed');
     }

@@ -96,23 +96,17 @@ async function shopper(s: Service, m: QuickMember, i: number, offer: { goodsId: 
 }
 
 /** Every way the books could disagree after the crash; empty when they all agree. */
-function disagreements(db: Db, stockAtStart: Map<number, number>): string[] {
+async function disagreements(db: Db, stockAtStart: Map<number, number>): Promise<string[]> {
   const out: string[] = [];
   for (const c of CURRENCIES) {
-    const rows = db
-      .prepare(`SELECT m.id, m.${c} AS balance, COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.member_id = m.id AND l.currency = ?), 0) AS sum FROM members m`)
-      .all(c) as Array<{ id: number; balance: number; sum: number }>;
+    const rows = (await db.all(`SELECT m.id, m.${c} AS balance, COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.member_id = m.id AND l.currency = ?), 0) AS sum FROM members m`, c)) as Array<{ id: number; balance: number; sum: number }>;
     for (const r of rows) if (r.balance !== r.sum) out.push(`member ${r.id}: ${c} ${r.balance} but its ledger sums to ${r.sum}`);
   }
-  const payables = db
-    .prepare(
-      `SELECT p.id, p.status, p.method, p.amount, p.paid_at,
+  const payables = (await db.all(`SELECT p.id, p.status, p.method, p.amount, p.paid_at,
               (SELECT COUNT(*) FROM ledger l WHERE l.ref_kind = 'payable' AND l.ref_id = p.id) AS rows,
               (SELECT COALESCE(SUM(amount), 0) FROM ledger l WHERE l.ref_kind = 'payable' AND l.ref_id = p.id) AS moved,
               (SELECT COUNT(*) FROM rush_orders o WHERE o.payable_id = p.id) AS orders
-       FROM payables p`,
-    )
-    .all() as Array<{ id: number; status: string; method: string | null; amount: number; paid_at: number | null; rows: number; moved: number; orders: number }>;
+       FROM payables p`)) as Array<{ id: number; status: string; method: string | null; amount: number; paid_at: number | null; rows: number; moved: number; orders: number }>;
   for (const p of payables) {
     const balancePaid = p.status === 'paid' && p.method === 'money';
     if (p.orders !== 1) out.push(`payable ${p.id} has ${p.orders} rush orders`);
@@ -122,12 +116,8 @@ function disagreements(db: Db, stockAtStart: Map<number, number>): string[] {
       out.push(`payable ${p.id} (${p.status}, ${p.method}) has ${p.rows} ledger rows moving ${p.moved}`);
     }
   }
-  const offers = db
-    .prepare(
-      `SELECT o.id, o.stock, (SELECT COUNT(*) FROM rush_orders r JOIN payables p ON p.id = r.payable_id WHERE r.offer_id = o.id AND p.status != 'released') AS held
-       FROM offers o`,
-    )
-    .all() as Array<{ id: number; stock: number; held: number }>;
+  const offers = (await db.all(`SELECT o.id, o.stock, (SELECT COUNT(*) FROM rush_orders r JOIN payables p ON p.id = r.payable_id WHERE r.offer_id = o.id AND p.status != 'released') AS held
+       FROM offers o`)) as Array<{ id: number; stock: number; held: number }>;
   for (const o of offers) {
     if (o.stock + o.held !== stockAtStart.get(o.id)) out.push(`offer ${o.id}: ${o.stock} in stock and ${o.held} ordered, of ${stockAtStart.get(o.id)}`);
   }
@@ -144,13 +134,13 @@ describe('a crash in the middle of a burst', () => {
   it('leaves every balance equal to its ledger, no order half paid and the stock agreeing with the orders', { timeout: 90_000 }, async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-crash-'));
     const dataDir = path.join(dir, 'data');
-    const db = openDatabase(path.join(dataDir, 'quelmira.db'));
+    const db = await openDatabase(path.join(dataDir, 'quelmira.db'));
     // members and a shop made straight in the database; the service's clock is the real one
     const seeding = { db, clock: new ManualClock(Date.now()) } as unknown as TestApp;
-    const shop = seedShop(seeding, { experience: STOCK });
-    const members = quickMembers(seeding, MEMBERS, 1000_00);
-    const stockAtStart = new Map((db.prepare('SELECT id, stock FROM offers').all() as Array<{ id: number; stock: number }>).map((o) => [o.id, o.stock]));
-    db.close();
+    const shop = await seedShop(seeding, { experience: STOCK });
+    const members = await quickMembers(seeding, MEMBERS, 1000_00);
+    const stockAtStart = new Map(((await db.all('SELECT id, stock FROM offers')) as Array<{ id: number; stock: number }>).map((o) => [o.id, o.stock]));
+    await db.close();
 
     const first = await startService(dataDir);
     const tally = { done: 0, inFlight: 0 };
@@ -171,17 +161,17 @@ describe('a crash in the middle of a burst', () => {
     expect(await second.exited).toBe(0);
     await Promise.all(rest);
 
-    const check = openDatabase(path.join(dataDir, 'quelmira.db'));
+    const check = await openDatabase(path.join(dataDir, 'quelmira.db'));
     try {
-      const paid = check.prepare("SELECT method, COUNT(*) AS n FROM payables WHERE status = 'paid' GROUP BY method ORDER BY method").all();
+      const paid = await check.all("SELECT method, COUNT(*) AS n FROM payables WHERE status = 'paid' GROUP BY method ORDER BY method");
       // the burst did pay both ways before the crash
       expect(paid).toEqual([
         { method: 'alipay', n: expect.any(Number) },
         { method: 'money', n: expect.any(Number) },
       ]);
-      expect(disagreements(check, stockAtStart)).toEqual([]);
+      expect(await disagreements(check, stockAtStart)).toEqual([]);
     } finally {
-      check.close();
+      await check.close();
     }
   });
 });
