@@ -86,6 +86,22 @@ export async function sessionHeaders(page: Page): Promise<Record<string, string>
   }));
 }
 
+/** Asks the service as the page's member and answers the data of its envelope, failing the test on a refusal. */
+export async function serviceData(request: APIRequestContext, page: Page, path: string, params: Record<string, string | number> = {}) {
+  const body = await (await request.get(path, { params, headers: await sessionHeaders(page) })).json();
+  expect(body.error, body.msg).toBe(0);
+  return body.data;
+}
+
+/** The app's notice (title and text, each whole), confirmed with its button. */
+export async function confirmNotice(page: Page, title: string, text: string | RegExp, button = '确定'): Promise<void> {
+  const notice = page.locator('.van-dialog');
+  await expect(notice.locator('.van-dialog__header')).toHaveText(title);
+  await expect(notice.locator('.van-dialog__message')).toHaveText(text);
+  await notice.getByRole('button', { name: button }).click();
+  await expect(notice).toBeHidden();
+}
+
 let seq = Date.now() % 100_000_000;
 
 /** A phone number no test has used yet. */

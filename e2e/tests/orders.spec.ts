@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, openPage, screen, sessionHeaders, SMS_CODE, snapshot, test, type Member } from '../fixtures';
+import { confirmNotice, expect, openPage, screen, serviceData, SMS_CODE, snapshot, test, type Member } from '../fixtures';
 import { DEMO_PAY_PASSWORD } from '../playwright.config';
 import { withServiceDb } from '../service-db';
 
@@ -14,26 +14,11 @@ const LOGISTICS = '/pages/mine/tihuo_wuliu';
 const PICKUP_DETAIL = '/pages/mine/tihuo_detail';
 const PAY_PWD = '246810';
 
-async function service(request: APIRequestContext, page: Page, path: string, params: Record<string, string | number> = {}) {
-  const body = await (await request.get(path, { params, headers: await sessionHeaders(page) })).json();
-  expect(body.error, body.msg).toBe(0);
-  return body.data;
-}
-
 /** Sets a new member's payment password through the service, confirmed by the fixed SMS code. */
 async function setPayPassword(request: APIRequestContext, page: Page, member: Member): Promise<void> {
   const sms = await (await request.get('/api/my/send-sms-code', { params: { phone: member.phone, type: 'check' } })).json();
   expect(sms.error, sms.msg).toBe(0);
-  await service(request, page, '/api/my/set-pay-pwd', { sms_code: SMS_CODE, pay_pwd: PAY_PWD });
-}
-
-/** The app's notice (title and text), confirmed with its button. */
-async function confirmNotice(page: Page, title: string, text: string | RegExp, button = '确定'): Promise<void> {
-  const notice = page.locator('.van-dialog');
-  await expect(notice.locator('.van-dialog__header')).toHaveText(title);
-  await expect(notice.locator('.van-dialog__message')).toHaveText(text);
-  await notice.getByRole('button', { name: button }).click();
-  await expect(notice).toBeHidden();
+  await serviceData(request, page, '/api/my/set-pay-pwd', { sms_code: SMS_CODE, pay_pwd: PAY_PWD });
 }
 
 /** Buys the first item of the market that can be bought, and pays it by the chosen method; answers its name. */
@@ -77,7 +62,7 @@ async function typePassword(keypad: Locator, digits: string): Promise<void> {
 test.describe('after a purchase', () => {
   // the demo member's payment password and pearls are seeded by the demo settings
   test('buy and pay, then resell with the keypad', async ({ loggedInPage: page, request }) => {
-    const before = await service(request, page, '/api/my-bill/stat');
+    const before = await serviceData(request, page, '/api/my-bill/stat');
     const name = await buyAndPay(page, 'balance');
     const { list, row } = await ordersOn(page, 0, name);
     const money = (await row.locator('.q-orders__money').innerText()).replace('￥', '');
@@ -109,7 +94,7 @@ test.describe('after a purchase', () => {
     const resold = list.getByRole('listitem').filter({ hasText: name }).first();
     await expect(resold).toContainText('转售中');
     await snapshot(page, 'orders-resale');
-    const after = await service(request, page, '/api/my-bill/stat');
+    const after = await serviceData(request, page, '/api/my-bill/stat');
     expect(Math.round((Number(before.gold) - Number(after.gold)) * 100)).toBe(fee);
   });
 
@@ -199,7 +184,7 @@ test.describe('after a purchase', () => {
     await snapshot(page, 'orders-reservations');
 
     // the session of tomorrow opens now: its window is moved in the service's database
-    const reservations = await service(request, page, '/api/my-order/prep-list', { page: 1, uPageSize: 20 });
+    const reservations = await serviceData(request, page, '/api/my-order/prep-list', { page: 1, uPageSize: 20 });
     const id = reservations.list.find((r: { prep_type_name: string }) => r.prep_type_name === session).id as number;
     const type = reservations.list.find((r: { prep_type_name: string }) => r.prep_type_name === session).prep_type_info.type as number;
     const moved = withServiceDb((db) => db.prepare('UPDATE reservation_items SET starts_at = ?, ends_at = ? WHERE id = ?').run(Date.now() - 60_000, Date.now() + 3600_000, id));

@@ -1,19 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, screen, sessionHeaders, snapshot, test } from '../fixtures';
+import { confirmNotice, expect, screen, serviceData, snapshot, test } from '../fixtures';
 
 const MARKET = '/pages/rush/index';
 const GOODS = '/pages/rush/goods';
 const MINE = '/pages/my/index';
 
-async function service(request: APIRequestContext, page: Page, path: string, params: Record<string, string | number> = {}) {
-  const body = await (await request.get(path, { params, headers: await sessionHeaders(page) })).json();
-  expect(body.error, body.msg).toBe(0);
-  return body.data;
-}
-
 /** The newest rush order of the member. */
 async function latestOrder(request: APIRequestContext, page: Page) {
-  const data = await service(request, page, '/api/my-rush/order-list', { page: 1, uPageSize: 20 });
+  const data = await serviceData(request, page, '/api/my-rush/order-list', { page: 1, uPageSize: 20 });
   return data.list[0] as { id: number; goods_name: string; pay_status: number | string };
 }
 
@@ -36,18 +30,9 @@ async function startPurchase(page: Page): Promise<string> {
   return name;
 }
 
-/** The app's notice (title and text), confirmed. */
-async function confirmNotice(page: Page, title: string, text: string | RegExp): Promise<void> {
-  const notice = page.locator('.van-dialog');
-  await expect(notice.locator('.van-dialog__header')).toHaveText(title);
-  await expect(notice.locator('.van-dialog__message')).toHaveText(text);
-  await notice.getByRole('button', { name: '确定' }).click();
-  await expect(notice).toBeHidden();
-}
-
 test.describe('rush purchase', () => {
   test('pays from the balance and lands on the mine tab', async ({ loggedInPage: page, request }) => {
-    const before = await service(request, page, '/api/my-bill/stat');
+    const before = await serviceData(request, page, '/api/my-bill/stat');
     const name = await startPurchase(page);
     const dialog = screen(page, GOODS).getByRole('dialog', { name: '选择支付方式' });
     await expect(dialog.getByRole('radio', { name: /余额支付/ })).toHaveAttribute('aria-checked', 'true');
@@ -61,7 +46,7 @@ test.describe('rush purchase', () => {
     const order = await latestOrder(request, page);
     expect(order.goods_name).toBe(name);
     expect(Number(order.pay_status)).toBe(1);
-    const after = await service(request, page, '/api/my-bill/stat');
+    const after = await serviceData(request, page, '/api/my-bill/stat');
     expect(Number(after.money)).toBeLessThan(Number(before.money));
   });
 

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, freshPhone, screen, sessionHeaders, SMS_CODE, snapshot, test } from '../fixtures';
+import { confirmNotice, expect, freshPhone, screen, sessionHeaders, SMS_CODE, snapshot, test } from '../fixtures';
 
 const MINE = '/pages/my/index';
 const BALANCE = '/pages/mine/balance';
@@ -20,14 +20,6 @@ async function openMine(page: Page) {
 
 /** The balance shown over "余额" on the mine tab. */
 const mineBalance = (page: Page) => screen(page, MINE).locator('.q-mine__balance').filter({ hasText: '余额' }).locator('.q-mine__balance-value');
-
-async function confirmNotice(page: Page, title: string, text: string | RegExp): Promise<void> {
-  const notice = page.locator('.van-dialog');
-  await expect(notice.locator('.van-dialog__header')).toHaveText(title);
-  await expect(notice.locator('.van-dialog__message')).toHaveText(text);
-  await notice.getByRole('button', { name: '确定' }).click();
-  await expect(notice).toBeHidden();
-}
 
 /** The title bar's back arrow of the screen on show. */
 async function back(page: Page, route: string) {
@@ -60,7 +52,7 @@ test.describe('wallet', () => {
       await cashier.getByRole('button', { name: '确认支付' }).click();
       await confirmNotice(page, '恭喜您', '支付成功！');
       await expect(dialog).toBeHidden();
-      await expect(balance.locator('.q-bal__card-value').last()).toHaveText('25.50');
+      await expect(balance.locator('.q-money__value').last()).toHaveText('25.50');
 
       await back(page, BALANCE);
       await expect(mineBalance(page)).toHaveText('25.50');
@@ -103,7 +95,7 @@ test.describe('wallet', () => {
     await back(page, '/pages/mine/my_card');
     await mine.getByRole('button', { name: /余额/ }).click();
     const balance = screen(page, BALANCE);
-    await expect(balance.locator('.q-bal__card-value').first()).toHaveText(before.money);
+    await expect(balance.locator('.q-money__value').first()).toHaveText(before.money);
     await balance.getByRole('button', { name: /提现至/ }).click();
     const dialog = balance.getByRole('dialog', { name: '选择提现方式' });
     const row = dialog.getByRole('radio', { name: new RegExp(`工商银行\\s*${account.slice(0, 4)} \\*{10} ${account.slice(15)}`) });
@@ -119,7 +111,7 @@ test.describe('wallet', () => {
     await confirmNotice(page, '温馨提示', '提现申请已提交，请等待审核');
     const after = await stat(request, page);
     expect(Math.round(Number(before.money) * 100) - Math.round(Number(after.money) * 100)).toBe(1234);
-    await expect(balance.locator('.q-bal__card-value').first()).toHaveText(after.money);
+    await expect(balance.locator('.q-money__value').first()).toHaveText(after.money);
     await expect(balance.getByPlaceholder('请输入提现金额')).toHaveValue('');
 
     await balance.getByRole('button', { name: '收支明细' }).first().click();
@@ -133,7 +125,7 @@ test.describe('wallet', () => {
     const mine = await openMine(page);
     await mine.getByRole('button', { name: /龙珠/ }).click();
     const pearls = screen(page, '/pages/mine/v_wallet');
-    await expect(pearls.locator('.q-bal__card-value')).toHaveText(before.gold);
+    await expect(pearls.locator('.q-money__value')).toHaveText(before.gold);
     await pearls.getByPlaceholder('请输入充值金额').fill('10');
     await pearls.getByRole('button', { name: '立即充值' }).click();
     const dialog = pearls.getByRole('dialog', { name: '选择支付方式' });
@@ -146,7 +138,7 @@ test.describe('wallet', () => {
     const after = await stat(request, page);
     expect(Math.round(Number(after.gold) * 100) - Math.round(Number(before.gold) * 100)).toBe(1000);
     expect(Math.round(Number(before.money) * 100) - Math.round(Number(after.money) * 100)).toBe(1000);
-    await expect(pearls.locator('.q-bal__card-value')).toHaveText(after.gold);
+    await expect(pearls.locator('.q-money__value')).toHaveText(after.gold);
     await snapshot(page, 'wallet-pearls');
   });
 });

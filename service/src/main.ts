@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   // the primary numbers its workers, so that a replacement logs under the number of the one it replaced
   if (cluster.isWorker) return serveAsWorker(settings, log.child({ worker: Number(process.env.QUELMIRA_WORKER) }));
 
-  const deps = openDeps(settings, log);
+  const deps = await openDeps(settings, log);
   const demo = await seedData(deps);
   let port: number;
   let stopServing: () => Promise<void>;
@@ -39,16 +39,16 @@ async function main(): Promise<void> {
   stopOnSignal(log, async () => {
     sweeper.stop();
     await stopServing();
-    deps.db.close();
+    await deps.db.close();
   });
 }
 
 async function serveAsWorker(settings: Settings, log: FastifyBaseLogger): Promise<void> {
-  const deps = openDeps(settings, log);
+  const deps = await openDeps(settings, log);
   const { app } = await listen(deps);
   const close = async () => {
     await app.close();
-    deps.db.close();
+    await deps.db.close();
   };
   // a primary that is gone hands out no more connections: end too
   stopOnSignal(log, close, (stop) => process.on('disconnect', () => stop('primary gone')));

@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import path from 'node:path';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connection.js';
 import { makeDeps, type AppDeps } from './deps.js';
@@ -8,21 +7,21 @@ import { systemClock } from './providers/clock.js';
 import { makeSmsProvider } from './providers/sms-provider.js';
 import { seedArticles } from './seed/articles.js';
 import { seedDemo, type DemoInfo } from './seed/index.js';
-import type { Settings } from './settings.js';
+import { databaseTarget, type Settings } from './settings.js';
 
 // The steps every process of the service is made of; main.ts puts them together
 // for one process, the primary over the workers, or a worker.
 
 /** Opens (and migrates) the database and makes the providers; the sandbox key is made once, here, when missing. */
-export function openDeps(settings: Settings, log: FastifyBaseLogger): AppDeps {
-  const db = openDatabase(path.join(settings.dataDir, 'quelmira.db'));
+export async function openDeps(settings: Settings, log: FastifyBaseLogger): Promise<AppDeps> {
+  const db = await openDatabase(databaseTarget(settings));
   const alipay = makeAlipay(settings.alipayAppId, loadOrCreateSandboxKey(settings.dataDir), { sandbox: settings.alipaySandbox });
   return makeDeps({ db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log), alipay });
 }
 
 /** Published content (with or without demo data) and, in demo mode, the demo data: once a start, before anyone listens. */
 export async function seedData(deps: AppDeps): Promise<DemoInfo | undefined> {
-  seedArticles(deps);
+  await seedArticles(deps);
   return deps.settings.demo ? await seedDemo(deps) : undefined;
 }
 

@@ -13,6 +13,11 @@ const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().min(1).default('127.0.0.1'),
   QUELMIRA_DATA_DIR: z.string().min(1).default('./data'),
+  QUELMIRA_DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\/\S+$/i, 'QUELMIRA_DATABASE_URL must be a postgres:// URL')
+    .optional()
+    .or(z.literal('').transform(() => undefined)),
   QUELMIRA_DEMO: flag,
   QUELMIRA_SMS_FIXED_CODE: z
     .string()
@@ -112,6 +117,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** a PostgreSQL database; unset, SQLite in the data folder */
+  databaseUrl?: string;
   demo: boolean;
   smsFixedCode?: string;
   demoPhone: string;
@@ -156,6 +163,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: e.PORT,
     host: e.HOST,
     dataDir: path.resolve(e.QUELMIRA_DATA_DIR),
+    databaseUrl: e.QUELMIRA_DATABASE_URL,
     demo,
     smsFixedCode: e.QUELMIRA_SMS_FIXED_CODE,
     demoPhone: e.QUELMIRA_DEMO_PHONE,
@@ -176,6 +184,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: e.QUELMIRA_LOG_LEVEL,
     workers: e.QUELMIRA_WORKERS,
   };
+}
+
+/** Where the database is: the PostgreSQL URL, else the SQLite file in the data folder. */
+export function databaseTarget(s: Pick<Settings, 'databaseUrl' | 'dataDir'>): string {
+  return s.databaseUrl ?? path.join(s.dataDir, 'quelmira.db');
 }
 
 /** Settings for tests: in-memory defaults that touch nothing on disk. */

@@ -13,9 +13,9 @@ const SWEEP_EVERY_MS = 30_000;
 export function startSweeper(deps: AppDeps): { stop(): void } {
   const { db, clock, log } = deps;
   const sendRefunds = () => sendAlipayRefunds(deps).catch((err: unknown) => log.error({ err }, 'sending Alipay refunds failed'));
-  const timer = setInterval(() => {
+  const timer = setInterval(async () => {
     try {
-      sweep(db, clock.now());
+      await sweep(db, clock.now());
     } catch (err) {
       log.error({ err }, 'order sweep failed');
     }

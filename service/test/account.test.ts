@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { verifySecret } from '../src/domain/passwords.js';
-import { get, makeTestApp, memberWithSession, type TestApp } from './helpers.js';
+import { get, makeTestApp, memberWithSession, type TestApp, scalar } from './helpers.js';
 
 const MIN = 60_000;
 const ENDED_ELSEWHERE = '您的账号已在其他设备登录，请重新登录';
@@ -16,7 +16,7 @@ async function codeFor(t: TestApp, phone: string, type: 'reg' | 'check'): Promis
   return t.sms[t.sms.length - 1].code;
 }
 
-const memberCount = (t: TestApp) => t.db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number;
+const memberCount = async (t: TestApp) => (await scalar(t.db, 'SELECT COUNT(*) FROM members')) as number;
 
 async function inviterApp() {
   const t = await makeTestApp();
@@ -62,7 +62,7 @@ describe('send-sms-code', () => {
   it('keeps only a hash of the code', async () => {
     const t = await makeTestApp();
     const code = await codeFor(t, '13712345678', 'reg');
-    const rows = t.db.prepare('SELECT * FROM sms_codes').all();
+    const rows = await t.db.all('SELECT * FROM sms_codes');
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(code);
   });
@@ -169,11 +169,11 @@ describe('reg', () => {
     // invitation codes are read without regard to case or surrounding spaces
     const r = await get(t, url('reg', regParams(` ${inviter.member.invite_code.toLowerCase()} `, code, { name: ' 张三 ' })));
     expect(r).toMatchObject({ error: 0, msg: '注册成功' });
-    const m = t.db.prepare('SELECT * FROM members WHERE phone = ?').get('13712345678') as any;
+    const m = (await t.db.get('SELECT * FROM members WHERE phone = ?', '13712345678')) as any;
     expect(m).toMatchObject({ name: '张三', sex: 2, inviter_id: inviter.member.id });
     expect(m.login_pwd_hash).not.toContain('Abc-123456');
     expect(await verifySecret('Abc-123456', m.login_pwd_hash)).toBe(true);
-    expect(t.db.prepare('SELECT COUNT(*) FROM sessions WHERE member_id = ?').pluck().get(m.id)).toBe(0);
+    expect(await scalar(t.db, 'SELECT COUNT(*) FROM sessions WHERE member_id = ?', m.id)).toBe(0);
     expect((await get(t, url('login-by-pwd', { phone: '13712345678', login_pwd: 'Abc-123456' }))).error).toBe(0);
     // the code was used up
     expect((await get(t, url('reg', regParams(inviter.member.invite_code, code, { phone: '13712345678' })))).msg).toBe('该手机号已注册');
@@ -199,7 +199,7 @@ describe('reg', () => {
     const code = await codeFor(t, '13712345678', 'reg');
     const params = regParams(inviter.member.invite_code, code);
     expect(await get(t, url('reg', { ...params, ...over }))).toMatchObject({ error: 1, msg });
-    expect(memberCount(t)).toBe(1);
+    expect(await memberCount(t)).toBe(1);
     expect(await get(t, url('reg', params))).toMatchObject({ error: 0 });
   });
 
@@ -213,7 +213,7 @@ describe('reg', () => {
     });
     const checkCode = await codeFor(t, '13712345678', 'check');
     expect(await get(t, url('reg', regParams(inviter.member.invite_code, checkCode)))).toMatchObject({ error: 1, msg: '请先获取验证码' });
-    expect(memberCount(t)).toBe(1);
+    expect(await memberCount(t)).toBe(1);
   });
 });
 
@@ -304,8 +304,8 @@ describe('login-by-sms', () => {
     const code = await codeFor(t, phone, 'check');
     expect(await get(t, url('login-by-sms', { phone, sms_code: '000000' }))).toMatchObject({ error: 1, msg: '验证码错误' });
     expect(await get(t, url('login-by-sms', { phone, sms_code: code }))).toMatchObject({ error: 1, msg: '该手机号未注册，请先注册' });
-    expect(memberCount(t)).toBe(0);
-    expect(t.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0);
+    expect(await memberCount(t)).toBe(0);
+    expect(await scalar(t.db, 'SELECT COUNT(*) FROM sessions')).toBe(0);
   });
 
   it.each([
@@ -360,7 +360,7 @@ describe('member changes', () => {
     const m = await memberWithSession(t);
     const code = await codeFor(t, m.member.phone, 'check');
     expect(await get(t, url('set-pay-pwd', { sms_code: code, pay_pwd: pwd }), m.headers)).toMatchObject({ error: 1, msg });
-    expect(t.db.prepare('SELECT pay_pwd_hash FROM members WHERE id = ?').pluck().get(m.member.id)).toBeNull();
+    expect(await scalar(t.db, 'SELECT pay_pwd_hash FROM members WHERE id = ?', m.member.id)).toBeNull();
   });
 
   it.each(['135790', '112233', '123457', '000001'])('set-pay-pwd accepts %s and keeps only its hash', async (pwd) => {
@@ -368,7 +368,7 @@ describe('member changes', () => {
     const m = await memberWithSession(t);
     const code = await codeFor(t, m.member.phone, 'check');
     expect(await get(t, url('set-pay-pwd', { sms_code: code, pay_pwd: pwd }), m.headers)).toMatchObject({ error: 0, msg: '修改成功' });
-    const hash = t.db.prepare('SELECT pay_pwd_hash FROM members WHERE id = ?').pluck().get(m.member.id) as string;
+    const hash = (await scalar(t.db, 'SELECT pay_pwd_hash FROM members WHERE id = ?', m.member.id)) as string;
     expect(hash).not.toContain(pwd);
     expect(await verifySecret(pwd, hash)).toBe(true);
     // the code is spent: sent again with another valid password it changes nothing
@@ -376,7 +376,7 @@ describe('member changes', () => {
       error: 1,
       msg: '验证码已失效，请重新获取',
     });
-    expect(t.db.prepare('SELECT pay_pwd_hash FROM members WHERE id = ?').pluck().get(m.member.id)).toBe(hash);
+    expect(await scalar(t.db, 'SELECT pay_pwd_hash FROM members WHERE id = ?', m.member.id)).toBe(hash);
   });
 
   it('set-phone moves the account to a new number confirmed by a code sent there', async () => {
@@ -395,8 +395,8 @@ describe('member changes', () => {
 
     const code = await codeFor(t, fresh, 'check');
     expect(await set(fresh, code)).toMatchObject({ error: 0, msg: '修改成功' });
-    expect(t.db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(m.member.id)).toBe(fresh);
-    expect(t.db.prepare('SELECT phone FROM members WHERE id = ?').pluck().get(other.member.id)).toBe(other.member.phone);
+    expect(await scalar(t.db, 'SELECT phone FROM members WHERE id = ?', m.member.id)).toBe(fresh);
+    expect(await scalar(t.db, 'SELECT phone FROM members WHERE id = ?', other.member.id)).toBe(other.member.phone);
     expect((await get(t, url('login-by-pwd', { phone: m.member.phone, login_pwd: 'my-pwd-1' }))).msg).toBe('手机号或密码错误');
     expect((await get(t, url('login-by-pwd', { phone: fresh, login_pwd: 'my-pwd-1' }))).error).toBe(0);
     // the code that confirmed the change is spent: it logs nobody in on the new number

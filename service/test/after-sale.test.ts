@@ -16,28 +16,28 @@ const BEIJING = { prov_id: 1, city_id: 72, dist_id: 2799 };
 type Params = Record<string, string | number>;
 const url = (path: string, params: Params = {}) => `/api${path}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}`;
 
-function pearlsOf(t: TestApp, memberId: number): number {
-  return (t.db.prepare('SELECT gold FROM members WHERE id = ?').get(memberId) as { gold: number }).gold;
+async function pearlsOf(t: TestApp, memberId: number): Promise<number> {
+  return ((await t.db.get('SELECT gold FROM members WHERE id = ?', memberId)) as { gold: number }).gold;
 }
-function pearlLedger(t: TestApp, memberId: number): number {
-  return (t.db.prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE member_id = ? AND currency = 'gold'").get(memberId) as { s: number }).s;
+async function pearlLedger(t: TestApp, memberId: number): Promise<number> {
+  return ((await t.db.get("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE member_id = ? AND currency = 'gold'", memberId)) as { s: number }).s;
 }
 
-function orderOfPayable(t: TestApp, payableId: number): number {
-  return (t.db.prepare('SELECT id FROM rush_orders WHERE payable_id = ?').get(payableId) as { id: number }).id;
+async function orderOfPayable(t: TestApp, payableId: number): Promise<number> {
+  return ((await t.db.get('SELECT id FROM rush_orders WHERE payable_id = ?', payableId)) as { id: number }).id;
 }
 
 async function withPayPassword(t: TestApp, m: QuickMember, pearls = 0): Promise<void> {
-  setMemberSecret(t.db, m.id, 'pay_pwd_hash', await hashSecret(PWD));
-  if (pearls) tx(t.db, () => move(t.db, { memberId: m.id, currency: 'gold', amount: pearls, name: '测试龙珠', at: t.clock.now() }));
+  await setMemberSecret(t.db, m.id, 'pay_pwd_hash', await hashSecret(PWD));
+  if (pearls) await tx(t.db, (db) => move(db, { memberId: m.id, currency: 'gold', amount: pearls, name: '测试龙珠', at: t.clock.now() }));
 }
 
 /** A shop at 10:30 (早场 open) with members who have money, a payment password and pearls. */
 async function shop(n = 2) {
   const t = await makeTestApp();
-  const s = seedShop(t);
+  const s = await seedShop(t);
   t.clock.set(local('10:30'));
-  const members = quickMembers(t, n, 1000_00);
+  const members = await quickMembers(t, n, 1000_00);
   for (const m of members) await withPayPassword(t, m, 10_00);
   return { t, s, members };
 }
@@ -47,7 +47,7 @@ async function buyPaid(t: TestApp, m: QuickMember, goodsId: number, offerId: num
   const add = await get(t, url('/my-rush/order-add', { goods_id: goodsId, rush_id: offerId, prep_type: 0 }), m.headers);
   expect(add, add.msg).toMatchObject({ error: 0 });
   expect(await get(t, url('/pay/rush-by-money', { prepay_id: add.data.id }), m.headers)).toMatchObject({ error: 0 });
-  return orderOfPayable(t, add.data.id);
+  return await orderOfPayable(t, add.data.id);
 }
 
 async function addressOf(t: TestApp, m: QuickMember) {
@@ -91,7 +91,7 @@ describe('resale', () => {
 
     const r = await resell(t, seller, orderId);
     expect(r).toMatchObject({ error: 0, msg: '转售成功，商品将在下一场次上架', data: { fee: '1.50', money: '52.50' } });
-    expect(pearlsOf(t, seller.id)).toBe(10_00 - 1_50);
+    expect(await pearlsOf(t, seller.id)).toBe(10_00 - 1_50);
     // the paid order leaves the rush list for the resale list
     expect(await listOf(t, seller, '/my-rush/order-list')).toEqual([]);
     expect(await listOf(t, seller, '/my-rush/resale-list')).toEqual([
@@ -99,7 +99,7 @@ describe('resale', () => {
     ]);
 
     // 晚场 is the next session after 10:30; the seller cannot buy it back
-    const offer = t.db.prepare('SELECT o.* FROM offers o JOIN resales r ON r.offer_id = o.id').get() as { id: number; type: number; money: number; stock: number };
+    const offer = (await t.db.get('SELECT o.* FROM offers o JOIN resales r ON r.offer_id = o.id')) as { id: number; type: number; money: number; stock: number };
     expect(offer).toMatchObject({ type: TYPES.evening, money: 52_50, stock: 1 });
     t.clock.set(local('20:10'));
     const own = await get(t, url('/my-rush/order-add', { goods_id: s.goodsId, rush_id: offer.id, prep_type: TYPES.evening }), seller.headers);
@@ -107,15 +107,15 @@ describe('resale', () => {
 
     const evening = async () => (await get(t, url('/goods/rush-list', { type: TYPES.evening }))).data.list.map((o: { rush_id: number }) => o.rush_id);
     expect(await evening()).toContain(offer.id);
-    const totalBefore = balanceOf(t, seller.id) + balanceOf(t, buyer.id);
+    const totalBefore = (await balanceOf(t, seller.id)) + (await balanceOf(t, buyer.id));
     await buyPaid(t, buyer, s.goodsId, offer.id);
     expect(await evening()).toEqual([s.evening]);
-    expect(balanceOf(t, buyer.id)).toBe(1000_00 - 52_50);
-    expect(balanceOf(t, seller.id)).toBe(1000_00 - 50_00 + 52_50);
-    expect(balanceOf(t, seller.id) + balanceOf(t, buyer.id)).toBe(totalBefore);
+    expect(await balanceOf(t, buyer.id)).toBe(1000_00 - 52_50);
+    expect(await balanceOf(t, seller.id)).toBe(1000_00 - 50_00 + 52_50);
+    expect((await balanceOf(t, seller.id)) + (await balanceOf(t, buyer.id))).toBe(totalBefore);
     for (const m of members) {
-      expect(ledgerSum(t, m.id)).toBe(balanceOf(t, m.id));
-      expect(pearlLedger(t, m.id)).toBe(pearlsOf(t, m.id));
+      expect(await ledgerSum(t, m.id)).toBe(await balanceOf(t, m.id));
+      expect(await pearlLedger(t, m.id)).toBe(await pearlsOf(t, m.id));
     }
     expect((await listOf(t, seller, '/my-rush/resale-list'))[0]).toMatchObject({ resale_status: 1 });
   });
@@ -148,22 +148,22 @@ describe('resale', () => {
     ['an empty password', 10_00, '', '请输入支付密码'],
   ])('refuses with %s and changes nothing', async (_name, pearls, pwd, msg) => {
     const t = await makeTestApp();
-    const s = seedShop(t);
+    const s = await seedShop(t);
     t.clock.set(local('10:30'));
-    const [m] = quickMembers(t, 1, 1000_00);
+    const [m] = await quickMembers(t, 1, 1000_00);
     await withPayPassword(t, m, pearls);
     const orderId = await buyPaid(t, m, s.goodsId, s.morning);
     expect(await resell(t, m, orderId, pwd)).toMatchObject({ error: 1, msg });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM resales').get()).toEqual({ n: 0 });
-    expect(t.db.prepare('SELECT fate FROM rush_orders WHERE id = ?').get(orderId)).toEqual({ fate: null });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM resales')).toEqual({ n: 0 });
+    expect(await t.db.get('SELECT fate FROM rush_orders WHERE id = ?', orderId)).toEqual({ fate: null });
     expect(await listOf(t, m, '/my-rush/order-list')).toHaveLength(1);
   });
 
   it('asks for a payment password to be set first', async () => {
     const t = await makeTestApp();
-    const s = seedShop(t);
+    const s = await seedShop(t);
     t.clock.set(local('10:30'));
-    const [m] = quickMembers(t, 1, 1000_00);
+    const [m] = await quickMembers(t, 1, 1000_00);
     const orderId = await buyPaid(t, m, s.goodsId, s.morning);
     expect(await resell(t, m, orderId)).toMatchObject({ error: 1, msg: '请先设置支付密码' });
   });
@@ -176,15 +176,15 @@ describe('an order goes one way only', () => {
     const address = await addressOf(t, m);
     for (let round = 0; round < 4; round++) {
       const orderId = await buyPaid(t, m, s.goodsId, s.experience);
-      const pearls = pearlsOf(t, m.id);
+      const pearls = await pearlsOf(t, m.id);
       const answers = await Promise.all([resell(t, m, orderId), pickUp(t, m, orderId, address), resell(t, m, orderId), pickUp(t, m, orderId, address)]);
       expect(answers.filter((a) => a.error === 0)).toHaveLength(1);
-      const fate = (t.db.prepare('SELECT fate FROM rush_orders WHERE id = ?').get(orderId) as { fate: string }).fate;
-      const resales = t.db.prepare('SELECT COUNT(*) AS n FROM resales WHERE order_id = ?').get(orderId) as { n: number };
-      const pickups = t.db.prepare('SELECT COUNT(*) AS n FROM pickups WHERE order_id = ?').get(orderId) as { n: number };
+      const fate = ((await t.db.get('SELECT fate FROM rush_orders WHERE id = ?', orderId)) as { fate: string }).fate;
+      const resales = (await t.db.get('SELECT COUNT(*) AS n FROM resales WHERE order_id = ?', orderId)) as { n: number };
+      const pickups = (await t.db.get('SELECT COUNT(*) AS n FROM pickups WHERE order_id = ?', orderId)) as { n: number };
       expect(resales.n + pickups.n).toBe(1);
       expect(fate).toBe(resales.n ? 'resale' : 'post');
-      expect(pearlsOf(t, m.id)).toBe(resales.n ? pearls - 1_50 : pearls);
+      expect(await pearlsOf(t, m.id)).toBe(resales.n ? pearls - 1_50 : pearls);
       const refusals = answers.filter((a) => a.error !== 0).map((a) => a.msg);
       expect(refusals.every((msg) => msg === (resales.n ? '该订单已转售' : '该订单已提货'))).toBe(true);
     }
@@ -196,7 +196,7 @@ describe('an order goes one way only', () => {
     const address = await addressOf(t, other);
     const paid = await buyPaid(t, owner, s.goodsId, s.morning);
     const unpaid = (await get(t, url('/my-rush/order-add', { goods_id: s.goodsId, rush_id: s.experience, prep_type: 0 }), owner.headers)).data.id;
-    const unpaidOrder = orderOfPayable(t, unpaid);
+    const unpaidOrder = await orderOfPayable(t, unpaid);
 
     for (const r of [
       await get(t, url('/my-rush/post-info', { order_id: paid }), other.headers),

@@ -98,15 +98,15 @@ describe('order string', () => {
 describe('Alipay payment through the service', () => {
   async function setup(sandbox = true) {
     const t = await makeTestApp({ settings: { alipaySandbox: sandbox } });
-    const s = seedShop(t);
+    const s = await seedShop(t);
     t.clock.set(local('10:30'));
-    const [m, other] = quickMembers(t, 2, 100_00);
+    const [m, other] = await quickMembers(t, 2, 100_00);
     const r = await get(t, `/api/my-rush/order-add?goods_id=${s.goodsId}&rush_id=${s.experience}&prep_type=1`, m.headers);
     return { t, s, m, other, id: r.data.id as number };
   }
 
   async function sign(t: TestApp, m: QuickMember, id: number) {
-    return get(t, `/api/pay-ali/pay-sign?prepay_id=${id}`, m.headers);
+    return await get(t, `/api/pay-ali/pay-sign?prepay_id=${id}`, m.headers);
   }
 
   const settle = (t: TestApp, m: QuickMember, orderString: string) =>
@@ -130,8 +130,8 @@ describe('Alipay payment through the service', () => {
     expect(answers.filter((a) => a.error === 0)).toHaveLength(1);
     expect(answers.filter((a) => a.error !== 0).every((a) => a.msg === '订单已支付')).toBe(true);
     expect(await get(t, `/api/pay/rush-by-money?prepay_id=${id}`, m.headers)).toMatchObject({ error: 1, msg: '订单已支付' });
-    expect(balanceOf(t, m.id)).toBe(100_00);
-    expect(ledgerSum(t, m.id)).toBe(100_00);
+    expect(await balanceOf(t, m.id)).toBe(100_00);
+    expect(await ledgerSum(t, m.id)).toBe(100_00);
     const list = (await get(t, '/api/my-rush/order-list?page=1&uPageSize=20', m.headers)).data.list;
     expect(list[0]).toMatchObject({ prepay_id: id, pay_status: 1 });
     // and the signature is no longer offered for a paid order
@@ -143,7 +143,7 @@ describe('Alipay payment through the service', () => {
     const text = unescape((await sign(t, m, id)).data);
     expect((await get(t, `/api/pay/rush-by-money?prepay_id=${id}`, m.headers)).error).toBe(0);
     expect(await settle(t, m, text)).toMatchObject({ error: 1, msg: '订单已支付' });
-    expect(balanceOf(t, m.id)).toBe(50_00);
+    expect(await balanceOf(t, m.id)).toBe(50_00);
   });
 
   it('refuses a tampered string, another member, and a released order', async () => {
@@ -158,7 +158,7 @@ describe('Alipay payment through the service', () => {
     t.clock.advance(15 * MIN);
     expect(await settle(t, m, text)).toMatchObject({ error: 1, msg: '订单已失效' });
     expect(await sign(t, m, id)).toMatchObject({ error: 1, msg: '订单已失效' });
-    expect(stockOf(t, s.experience)).toBe(100);
+    expect(await stockOf(t, s.experience)).toBe(100);
   });
 
   it('refuses an order string signed for another order of the same member', async () => {
@@ -166,7 +166,7 @@ describe('Alipay payment through the service', () => {
     const second = (await get(t, `/api/my-rush/order-add?goods_id=${s.goodsId}&rush_id=${s.morning}&prep_type=2`, m.headers)).data.id;
     const text = unescape((await sign(t, m, id)).data);
     expect((await settle(t, m, text)).error).toBe(0);
-    expect(t.db.prepare('SELECT status FROM payables WHERE id = ?').get(second)).toEqual({ status: 'unpaid' });
+    expect(await t.db.get('SELECT status FROM payables WHERE id = ?', second)).toEqual({ status: 'unpaid' });
   });
 
   it('has no settle endpoint when the sandbox is off', async () => {
@@ -182,7 +182,7 @@ describe('Alipay payment through the service', () => {
     const text = unescape((await sign(t, m, add.data.id)).data);
     expect((await settle(t, m, text)).error).toBe(0);
     expect((await get(t, '/api/my-order/prep-list?page=1&uPageSize=20', m.headers)).data.list).toHaveLength(1);
-    expect(balanceOf(t, m.id)).toBe(100_00);
+    expect(await balanceOf(t, m.id)).toBe(100_00);
   });
 
   it('keeps the signed order string out of the access log', async () => {

@@ -16,7 +16,7 @@ async function codeFor(t: TestApp, phone: string): Promise<string> {
 
 async function bind(t: TestApp, headers: Record<string, string>, card: Partial<typeof CARD> = {}) {
   const c = { ...CARD, ...card };
-  return get(t, `/api/my-bank/add?${query({ ...c, sms_code: await codeFor(t, c.phone) })}`, headers);
+  return await get(t, `/api/my-bank/add?${query({ ...c, sms_code: await codeFor(t, c.phone) })}`, headers);
 }
 
 describe('binding a bank card', () => {

@@ -3,17 +3,18 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/connection.js';
+import { onPostgres } from './postgres-databases.js';
 import {
   call,
   disagreements,
   killStartedServices,
   logLines,
   newBurst,
-  seedDataFolder,
+  seedService,
   shopper,
   startService,
   until,
+  withDatabase,
   type Service,
 } from './service-process.js';
 
@@ -39,8 +40,9 @@ describe('several service processes on one port', () => {
   it('3 workers answer 400 parallel orders among them and sell exactly the stock', { timeout: 60_000 }, async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-cluster-'));
     const dataDir = path.join(dir, 'data');
-    const { offer, members } = seedDataFolder(dataDir, { stock: 150, members: 400, money: 0 });
-    const s = await startService(dataDir, { QUELMIRA_WORKERS: '3', QUELMIRA_LOG_LEVEL: 'info' });
+    const seeded = await seedService(dataDir, { stock: 150, members: 400, money: 0 });
+    const { offer, members } = seeded;
+    const s = await startService(dataDir, { ...seeded.env, QUELMIRA_WORKERS: '3', QUELMIRA_LOG_LEVEL: 'info' });
     await until(() => listeningWorkers(s).length === 3, 5_000, 'three workers');
 
     const url = `/api/my-rush/order-add?goods_id=${offer.goodsId}&rush_id=${offer.rushId}&prep_type=1`;
@@ -55,20 +57,18 @@ describe('several service processes on one port', () => {
     s.child.kill('SIGTERM');
     expect(await s.exited).toBe(0);
 
-    const db = openDatabase(path.join(dataDir, 'quelmira.db'));
-    try {
-      expect(db.prepare('SELECT stock FROM offers WHERE id = ?').get(offer.rushId)).toEqual({ stock: 0 });
-      expect(db.prepare('SELECT COUNT(*) AS n FROM rush_orders').get()).toEqual({ n: 150 });
-    } finally {
-      db.close();
-    }
+    await withDatabase(seeded, async (db) => {
+      expect(await db.get('SELECT stock FROM offers WHERE id = ?', offer.rushId)).toEqual({ stock: 0 });
+      expect(await db.get('SELECT COUNT(*) AS n FROM rush_orders')).toEqual({ n: 150 });
+    });
   });
 
   it('a worker killed in the middle of a burst: the others answer, another takes its place, the books agree', { timeout: 90_000 }, async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-cluster-'));
     const dataDir = path.join(dir, 'data');
-    const { offer, members, stockAtStart } = seedDataFolder(dataDir, { stock: 1000, members: 32, money: 1000_00 });
-    const s = await startService(dataDir, { QUELMIRA_WORKERS: '4', QUELMIRA_LOG_LEVEL: 'info' });
+    const seeded = await seedService(dataDir, { stock: 1000, members: 32, money: 1000_00 });
+    const { offer, members } = seeded;
+    const s = await startService(dataDir, { ...seeded.env, QUELMIRA_WORKERS: '4', QUELMIRA_LOG_LEVEL: 'info' });
     await until(() => listeningWorkers(s).length === 4, 5_000, 'four workers');
     const first = listeningWorkers(s);
 
@@ -86,7 +86,7 @@ describe('several service processes on one port', () => {
     await Promise.all(shoppers);
 
     expect(burst.unanswered.filter((t) => t > settled)).toEqual([]);
-    // busy waits of the one SQLite writer stay inside the service
+    // waits for the one SQLite writer (or PostgreSQL's row locks) stay inside the service
     expect(burst.serverErrors).toEqual([]);
     expect(s.stderr.join('') + s.stdout.join('')).not.toMatch(/SQLITE_BUSY|database is locked/);
     const ended = logLines(s).filter((l) => l.msg === 'worker ended; starting another');
@@ -99,20 +99,18 @@ describe('several service processes on one port', () => {
     expect(await s.exited).toBe(0);
     expect([...first, replacement].filter(alive)).toEqual([]);
 
-    const db = openDatabase(path.join(dataDir, 'quelmira.db'));
-    try {
-      const paid = db.prepare("SELECT method, COUNT(*) AS n FROM payables WHERE status = 'paid' GROUP BY method ORDER BY method").all();
+    await withDatabase(seeded, async (db) => {
+      const paid = await db.all("SELECT method, COUNT(*) AS n FROM payables WHERE status = 'paid' GROUP BY method ORDER BY method");
       expect(paid).toEqual([
         { method: 'alipay', n: expect.any(Number) },
         { method: 'money', n: expect.any(Number) },
       ]);
-      expect(disagreements(db, stockAtStart)).toEqual([]);
-    } finally {
-      db.close();
-    }
+      expect(await disagreements(db, seeded.stockAtStart)).toEqual([]);
+    });
   });
 
-  it('stops with an error when the workers cannot listen, rather than starting them again and again', async () => {
+  // no database involved: once, in the SQLite project
+  it.skipIf(onPostgres)('stops with an error when the workers cannot listen, rather than starting them again and again', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-cluster-'));
     const taken = net.createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));

@@ -12,7 +12,7 @@ let seq = 0;
 /** A member who joined at `at` (now by default) under `inviterId`; no session. */
 export async function invitee(t: TestApp, inviterId: number | null, opts: { at?: number; name?: string } = {}): Promise<MemberRow> {
   seq += 1;
-  return createMember(t.db, {
+  return await createMember(t.db, {
     phone: `136${String(10000000 + seq).slice(-8)}`,
     name: opts.name ?? `客户${seq}`,
     sex: 1,
@@ -23,14 +23,14 @@ export async function invitee(t: TestApp, inviterId: number | null, opts: { at?:
 }
 
 /** A member's session used at `at`, as a login then would leave it. */
-export function loggedInAt(t: TestApp, memberId: number, at: number): void {
-  startSession(t.db, memberId, at);
+export async function loggedInAt(t: TestApp, memberId: number, at: number): Promise<void> {
+  await startSession(t.db, memberId, at);
 }
 
 /** A picture recorded as uploaded by the member; answers the address the upload would have answered. */
-export function uploadedBy(t: TestApp, memberId: number): string {
+export async function uploadedBy(t: TestApp, memberId: number): Promise<string> {
   const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
-  t.db.prepare("INSERT INTO uploads (name, member_id, content_type, size, created_at) VALUES (?, ?, 'image/jpeg', 10, ?)").run(name, memberId, t.clock.now());
+  await t.db.run("INSERT INTO uploads (name, member_id, content_type, size, created_at) VALUES (?, ?, 'image/jpeg', 10, ?)", name, memberId, t.clock.now());
   return `http://${HOST}${uploadPath(name)}`;
 }
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { startSession } from '../src/domain/sessions.js';
 import { ARTICLES, seedArticles } from '../src/seed/articles.js';
-import { get, makeTestApp, memberWithSession } from './helpers.js';
+import { get, makeTestApp, memberWithSession, scalar } from './helpers.js';
 
 async function contentApp() {
   const t = await makeTestApp();
-  seedArticles(t.deps);
+  await seedArticles(t.deps);
   return t;
 }
 
@@ -72,7 +72,7 @@ describe('without a session', () => {
   it('never answers error 9, whatever the headers', async () => {
     const t = await contentApp();
     const ended = await memberWithSession(t);
-    startSession(t.db, ended.member.id, t.clock.now());
+    await startSession(t.db, ended.member.id, t.clock.now());
     const headerSets = [{}, { memberId: '', md5Code: '' }, ended.headers, { memberId: '1', md5Code: 'nonsense' }];
     for (const headers of headerSets) {
       for (const path of ['help-list?cate=1', 'help-view?id=101', 'about-us-view?id=5', 'kf-info']) {
@@ -95,13 +95,13 @@ describe('kf-info', () => {
 describe('seedArticles', () => {
   it('publishes the fixed ids once and leaves edited articles alone', async () => {
     const t = await contentApp();
-    const count = () => t.db.prepare('SELECT COUNT(*) FROM articles').pluck().get();
-    expect(count()).toBe(ARTICLES.length);
+    const count = async () => await scalar(t.db, 'SELECT COUNT(*) FROM articles');
+    expect(await count()).toBe(ARTICLES.length);
     expect(new Set(ARTICLES.map((a) => a.id)).size).toBe(ARTICLES.length);
-    t.db.prepare("UPDATE articles SET remark = '<p>已修订</p>' WHERE id = 5").run();
-    t.db.prepare('DELETE FROM articles WHERE id = 101').run();
-    seedArticles(t.deps);
-    expect(count()).toBe(ARTICLES.length);
+    await t.db.run("UPDATE articles SET remark = '<p>已修订</p>' WHERE id = 5");
+    await t.db.run('DELETE FROM articles WHERE id = 101');
+    await seedArticles(t.deps);
+    expect(await count()).toBe(ARTICLES.length);
     expect((await get(t, '/api/site/about-us-view?id=5')).data.remark).toBe('<p>已修订</p>');
     expect((await get(t, '/api/site/help-view?id=101')).error).toBe(0);
   });

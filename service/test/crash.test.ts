@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/connection.js';
-import { disagreements, killStartedServices, newBurst, seedDataFolder, shopper, startService, until } from './service-process.js';
+import { disagreements, killStartedServices, newBurst, seedService, shopper, startService, until, withDatabase } from './service-process.js';
 
 describe('a crash in the middle of a burst', () => {
   let dir = '';
@@ -15,9 +14,10 @@ describe('a crash in the middle of a burst', () => {
   it('leaves every balance equal to its ledger, no order half paid and the stock agreeing with the orders', { timeout: 90_000 }, async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-crash-'));
     const dataDir = path.join(dir, 'data');
-    const { offer, members, stockAtStart } = seedDataFolder(dataDir, { stock: 1000, members: 24, money: 1000_00 });
+    const seeded = await seedService(dataDir, { stock: 1000, members: 24, money: 1000_00 });
+    const { offer, members } = seeded;
 
-    const first = await startService(dataDir);
+    const first = await startService(dataDir, seeded.env);
     const burst = newBurst();
     const shoppers = members.map((m, i) => shopper(first, m, i, offer, burst, { untilUnanswered: true }));
     await until(() => burst.done >= 150);
@@ -28,7 +28,7 @@ describe('a crash in the middle of a burst', () => {
     expect(inFlightAtKill).toBeGreaterThan(0);
 
     // the same folder, started again: it opens, and orders and payments go on
-    const second = await startService(dataDir);
+    const second = await startService(dataDir, seeded.env);
     const after = newBurst();
     const rest = members.slice(0, 4).map((m, i) => shopper(second, m, i, offer, after, { untilUnanswered: true }));
     await until(() => after.done >= 20);
@@ -38,17 +38,14 @@ describe('a crash in the middle of a burst', () => {
     await Promise.all(rest);
     expect(after.succeeded.length).toBeGreaterThan(0);
 
-    const check = openDatabase(path.join(dataDir, 'quelmira.db'));
-    try {
-      const paid = check.prepare("SELECT method, COUNT(*) AS n FROM payables WHERE status = 'paid' GROUP BY method ORDER BY method").all();
+    await withDatabase(seeded, async (db) => {
+      const paid = await db.all("SELECT method, COUNT(*) AS n FROM payables WHERE status = 'paid' GROUP BY method ORDER BY method");
       // the burst did pay both ways before the crash
       expect(paid).toEqual([
         { method: 'alipay', n: expect.any(Number) },
         { method: 'money', n: expect.any(Number) },
       ]);
-      expect(disagreements(check, stockAtStart)).toEqual([]);
-    } finally {
-      check.close();
-    }
+      expect(await disagreements(db, seeded.stockAtStart)).toEqual([]);
+    });
   });
 });

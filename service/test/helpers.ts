@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { pino } from 'pino';
 import { Writable } from 'node:stream';
 import { buildApp } from '../src/app.js';
-import { openDatabase, tx, type Db } from '../src/db/connection.js';
+import { openDatabase, tx, type Db, type Value } from '../src/db/connection.js';
+import { freshPostgresDatabase, onPostgres } from './postgres-databases.js';
+
+export { onPostgres };
 import { move } from '../src/domain/ledger.js';
 import { makeDeps, type AppDeps } from '../src/deps.js';
 import { createMember, type MemberRow } from '../src/domain/members.js';
@@ -24,7 +27,11 @@ export interface TestApp {
   sms: Array<{ phone: string; code: string }>;
 }
 
-/** A whole service on a private in-memory database, with a clock that only moves when told. */
+/**
+ * A whole service on a private database, with a clock that only moves when
+ * told: in memory on SQLite, or (the PostgreSQL project) a fresh database of
+ * its own on the test server.
+ */
 export async function makeTestApp(
   opts: { settings?: Partial<Settings>; clock?: ManualClock; extraRoutes?: RouteFamily[] } = {},
 ): Promise<TestApp> {
@@ -36,7 +43,7 @@ export async function makeTestApp(
     },
   });
   const log = pino({ level: 'info' }, sink);
-  const db = openDatabase(':memory:');
+  const db = onPostgres ? await freshPostgresDatabase() : await openDatabase(':memory:');
   const clock = opts.clock ?? new ManualClock();
   const sent: Array<{ phone: string; code: string }> = [];
   let n = 0;
@@ -68,8 +75,8 @@ export async function memberWithSession(
     at: t.clock.now(),
   });
   // funded through the ledger, so balances keep equalling their movements
-  if (extra.money) tx(t.db, () => move(t.db, { memberId: member.id, currency: 'money', amount: extra.money!, name: '测试充值', at: t.clock.now() }));
-  const token = startSession(t.db, member.id, t.clock.now());
+  if (extra.money) await tx(t.db, (db) => move(db, { memberId: member.id, currency: 'money', amount: extra.money!, name: '测试充值', at: t.clock.now() }));
+  const token = await startSession(t.db, member.id, t.clock.now());
   return { member, token, headers: { memberId: String(member.id), md5Code: token } };
 }
 
@@ -88,4 +95,10 @@ let alipayKey: ReturnType<typeof generateKey> | undefined;
 function testAlipayKey(): ReturnType<typeof generateKey> {
   alipayKey ??= generateKey();
   return alipayKey;
+}
+
+/** The first column of the first row (a count, one field), whatever the engine names the column. */
+export async function scalar(db: Db, sql: string, ...params: Value[]): Promise<unknown> {
+  const row = await db.get(sql, ...params);
+  return row === undefined ? undefined : Object.values(row)[0];
 }

@@ -79,8 +79,8 @@ describe('id-card-add', () => {
       name: '张三',
       phone: PHONE,
       id_card: '11010519491231002x',
-      img_front: uploadedBy(t, m.member.id),
-      img_back: uploadedBy(t, m.member.id),
+      img_front: await uploadedBy(t, m.member.id),
+      img_back: await uploadedBy(t, m.member.id),
       sms_code: await codeFor(t),
       ...over,
     };
@@ -95,7 +95,7 @@ describe('id-card-add', () => {
     const params = await form(t, m);
     expect(await submit(t, m, params)).toMatchObject({ error: 0, msg: '提交成功' });
     expect(await isIdCard(t, m)).toBe(1);
-    expect(t.db.prepare('SELECT name, phone, id_card, img_front, img_back FROM id_cards WHERE member_id = ?').get(m.member.id)).toEqual({
+    expect(await t.db.get('SELECT name, phone, id_card, img_front, img_back FROM id_cards WHERE member_id = ?', m.member.id)).toEqual({
       name: '张三',
       phone: PHONE,
       id_card: '11010519491231002X',
@@ -120,14 +120,14 @@ describe('id-card-add', () => {
     const m = await memberWithSession(t);
     expect(await submit(t, m, await form(t, m, over()))).toMatchObject({ error: 1, msg });
     expect(await isIdCard(t, m)).toBe(0);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM id_cards').get()).toEqual({ n: 0 });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM id_cards')).toEqual({ n: 0 });
   });
 
   it('refuses a picture another member uploaded', async () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
     const other = await memberWithSession(t);
-    expect(await submit(t, m, await form(t, m, { img_back: uploadedBy(t, other.member.id) }))).toMatchObject({ error: 1, msg: '图片无效，请重新上传' });
+    expect(await submit(t, m, await form(t, m, { img_back: await uploadedBy(t, other.member.id) }))).toMatchObject({ error: 1, msg: '图片无效，请重新上传' });
     expect(await isIdCard(t, m)).toBe(0);
   });
 
@@ -155,7 +155,7 @@ describe('id-card-add', () => {
     expect(answers.map((a) => a.error).sort()).toEqual([0, 1]);
     t.clock.advance(61_000);
     expect(await submit(t, m, await form(t, m))).toMatchObject({ error: 1, msg: '你已提交了实名认证' });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM id_cards').get()).toEqual({ n: 1 });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM id_cards')).toEqual({ n: 1 });
   });
 
   it('needs a live session', async () => {

@@ -12,7 +12,7 @@ async function ask(t: TestApp, path: string, params: Record<string, string>, cli
   return res.json() as { error: number; msg: string };
 }
 
-const codeCount = (t: TestApp) => (t.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n;
+const codeCount = async (t: TestApp) => ((await t.db.get('SELECT COUNT(*) AS n FROM sms_codes')) as { n: number }).n;
 
 describe('SMS limits', () => {
   interface Case {
@@ -38,9 +38,9 @@ describe('SMS limits', () => {
     ['overall: the setting, a minute', { settings: { smsPerMinute: 4 }, request: (i) => ({ phone: phone(i), client: address(i) }), step: 0, allowed: 4, msg: OVERALL_HELD_MSG, freedAfter: MIN }],
   ])('%s', async (_name, c) => {
     const t = await makeTestApp({ settings: c.settings });
-    const send = (i: number) => {
+    const send = async (i: number) => {
       const r = c.request(i);
-      return ask(t, 'send-sms-code', { phone: r.phone, type: 'check' }, r.client);
+      return await ask(t, 'send-sms-code', { phone: r.phone, type: 'check' }, r.client);
     };
     const start = t.clock.now();
     for (let i = 0; i < c.allowed; i++) {
@@ -49,7 +49,7 @@ describe('SMS limits', () => {
     }
     expect(await send(c.allowed)).toEqual({ error: 1, msg: c.msg, data: null });
     // a refused request sends nothing and keeps nothing
-    expect([t.sms.length, codeCount(t)]).toEqual([c.allowed, c.allowed]);
+    expect([t.sms.length, await codeCount(t)]).toEqual([c.allowed, c.allowed]);
     t.clock.set(start + c.freedAfter - 1);
     expect((await send(c.allowed + 1)).msg).toBe(c.msg);
     t.clock.set(start + c.freedAfter);

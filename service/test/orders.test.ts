@@ -10,7 +10,7 @@ function orderUrl(goodsId: number, rushId: number, type: number) {
 
 async function shop(stock = {}) {
   const t = await makeTestApp();
-  const s = seedShop(t, stock);
+  const s = await seedShop(t, stock);
   t.clock.set(local('10:30'));
   return { t, s };
 }
@@ -18,27 +18,27 @@ async function shop(stock = {}) {
 describe('rush order creation', () => {
   it('sells exactly the stock to 200 members asking at once', async () => {
     const { t, s } = await shop({ morning: 10 });
-    const members = quickMembers(t, 200, 1000_00);
+    const members = await quickMembers(t, 200, 1000_00);
     const answers = await Promise.all(members.map((m) => get(t, orderUrl(s.goodsId, s.morning, TYPES.morning), m.headers)));
     const okCount = answers.filter((a) => a.error === 0).length;
     expect(okCount).toBe(10);
     expect(answers.filter((a) => a.error !== 0).every((a) => a.msg === '商品已售罄')).toBe(true);
-    expect(stockOf(t, s.morning)).toBe(0);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM rush_orders').get()).toEqual({ n: 10 });
+    expect(await stockOf(t, s.morning)).toBe(0);
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM rush_orders')).toEqual({ n: 10 });
     expect(new Set(answers.filter((a) => a.error === 0).map((a) => a.data.id)).size).toBe(10);
   });
 
   it('answers a double tap with the same unpaid order and takes one unit', async () => {
     const { t, s } = await shop({ morning: 5 });
-    const [m] = quickMembers(t, 1, 1000_00);
+    const [m] = await quickMembers(t, 1, 1000_00);
     const answers = await Promise.all([1, 2, 3].map(() => get(t, orderUrl(s.goodsId, s.morning, TYPES.morning), m.headers)));
     expect(new Set(answers.map((a) => a.data.id)).size).toBe(1);
-    expect(stockOf(t, s.morning)).toBe(4);
+    expect(await stockOf(t, s.morning)).toBe(4);
     // once paid, the member may buy the offer again
     expect((await get(t, `/api/pay/rush-by-money?prepay_id=${answers[0].data.id}`, m.headers)).error).toBe(0);
     const again = await get(t, orderUrl(s.goodsId, s.morning, TYPES.morning), m.headers);
     expect(again.data.id).not.toBe(answers[0].data.id);
-    expect(stockOf(t, s.morning)).toBe(3);
+    expect(await stockOf(t, s.morning)).toBe(3);
   });
 
   it.each([
@@ -48,14 +48,14 @@ describe('rush order creation', () => {
     ['a malformed id', () => '/api/my-rush/order-add?goods_id=x&rush_id=1&prep_type=2', '参数错误'],
   ])('refuses %s', async (_name, url, msg) => {
     const { t, s } = await shop();
-    const [m] = quickMembers(t, 1, 1000_00);
+    const [m] = await quickMembers(t, 1, 1000_00);
     expect(await get(t, url(s), m.headers)).toMatchObject({ error: 1, msg });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM payables').get()).toEqual({ n: 0 });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM payables')).toEqual({ n: 0 });
   });
 
   it('refuses a sold-out offer and a caller without a session', async () => {
     const { t, s } = await shop({ morning: 0 });
-    const [m] = quickMembers(t, 1);
+    const [m] = await quickMembers(t, 1);
     expect(await get(t, orderUrl(s.goodsId, s.morning, TYPES.morning), m.headers)).toMatchObject({ error: 1, msg: '商品已售罄' });
     expect((await get(t, orderUrl(s.goodsId, s.morning, TYPES.morning))).error).toBe(9);
   });
@@ -64,18 +64,18 @@ describe('rush order creation', () => {
 describe('release of unpaid orders', () => {
   it('keeps an order payable for 15 minutes, then releases it and returns its unit', async () => {
     const { t, s } = await shop({ experience: 3 });
-    const [m] = quickMembers(t, 1, 1000_00);
+    const [m] = await quickMembers(t, 1, 1000_00);
     const id = (await get(t, orderUrl(s.goodsId, s.experience, TYPES.experience), m.headers)).data.id;
-    expect(stockOf(t, s.experience)).toBe(2);
+    expect(await stockOf(t, s.experience)).toBe(2);
 
     t.clock.advance(15 * MIN - 1);
     expect((await get(t, '/api/my-rush/order-list?page=1&uPageSize=20', m.headers)).data.list).toHaveLength(1);
-    expect(stockOf(t, s.experience)).toBe(2);
+    expect(await stockOf(t, s.experience)).toBe(2);
 
     t.clock.advance(1);
     expect(await get(t, `/api/pay/rush-by-money?prepay_id=${id}`, m.headers)).toMatchObject({ error: 1, msg: '订单已失效' });
-    expect(stockOf(t, s.experience)).toBe(3);
-    expect(balanceOf(t, m.id)).toBe(1000_00);
+    expect(await stockOf(t, s.experience)).toBe(3);
+    expect(await balanceOf(t, m.id)).toBe(1000_00);
     expect((await get(t, '/api/my-rush/order-list?page=1&uPageSize=20', m.headers)).data.list).toEqual([]);
     // the list shows the unit back at once
     expect((await get(t, '/api/goods/rush-list?type=1&page=1')).data.list[0].stock).toBe(3);
@@ -83,24 +83,24 @@ describe('release of unpaid orders', () => {
 
   it('releases lazily from whichever operation comes first, exactly once', async () => {
     const { t, s } = await shop({ experience: 5 });
-    const members = quickMembers(t, 3, 1000_00);
+    const members = await quickMembers(t, 3, 1000_00);
     for (const m of members) await get(t, orderUrl(s.goodsId, s.experience, TYPES.experience), m.headers);
-    expect(stockOf(t, s.experience)).toBe(2);
+    expect(await stockOf(t, s.experience)).toBe(2);
     t.clock.advance(16 * MIN);
     await Promise.all([
       get(t, '/api/goods/rush-list?type=1&page=1'),
       get(t, `/api/goods/rush-view?goods_id=${s.goodsId}`),
       get(t, '/api/my-bill/stat', members[0].headers),
     ]);
-    expect(stockOf(t, s.experience)).toBe(5);
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM payables WHERE status = 'released'").get()).toEqual({ n: 3 });
+    expect(await stockOf(t, s.experience)).toBe(5);
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM payables WHERE status = 'released'")).toEqual({ n: 3 });
   });
 });
 
 describe('rush order list', () => {
   it('lists the member own orders newest first with the fields the screen reads', async () => {
     const { t, s } = await shop();
-    const [m, other] = quickMembers(t, 2, 1000_00);
+    const [m, other] = await quickMembers(t, 2, 1000_00);
     const first = (await get(t, orderUrl(s.goodsId, s.experience, TYPES.experience), m.headers)).data.id;
     await get(t, `/api/pay/rush-by-money?prepay_id=${first}`, m.headers);
     const second = (await get(t, orderUrl(s.goodsId, s.morning, TYPES.morning), m.headers)).data.id;
@@ -123,7 +123,7 @@ describe('rush order list', () => {
 
   it('pages and answers an empty page beyond the end, on every list', async () => {
     const { t, s } = await shop();
-    const [m] = quickMembers(t, 1, 1000_00);
+    const [m] = await quickMembers(t, 1, 1000_00);
     for (const offer of [s.experience, s.morning]) await get(t, orderUrl(s.goodsId, offer, 0), m.headers);
     expect((await get(t, '/api/my-rush/order-list?page=1&uPageSize=1', m.headers)).data.list).toHaveLength(1);
     expect((await get(t, '/api/my-rush/order-list?page=2&uPageSize=1', m.headers)).data.list).toHaveLength(1);
@@ -137,7 +137,7 @@ describe('rush order list', () => {
 
   it('counts the member orders for the order overview', async () => {
     const { t, s } = await shop();
-    const [m] = quickMembers(t, 1, 1000_00);
+    const [m] = await quickMembers(t, 1, 1000_00);
     const id = (await get(t, orderUrl(s.goodsId, s.experience, 1), m.headers)).data.id;
     await get(t, `/api/pay/rush-by-money?prepay_id=${id}`, m.headers);
     await get(t, orderUrl(s.goodsId, s.morning, 2), m.headers);
@@ -148,9 +148,9 @@ describe('rush order list', () => {
 describe('reservations', () => {
   async function dayBefore() {
     const t = await makeTestApp();
-    seedShop(t);
+    await seedShop(t);
     t.clock.set(local('15:00', '2026-01-04'));
-    const [m] = quickMembers(t, 1, 100_00);
+    const [m] = await quickMembers(t, 1, 100_00);
     return { t, m };
   }
 
@@ -176,7 +176,7 @@ describe('reservations', () => {
   ])('refuses the codes %j', async (codes, msg) => {
     const { t, m } = await dayBefore();
     expect(await reserve(t, m, codes)).toMatchObject({ error: 1, msg });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM payables').get()).toEqual({ n: 0 });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM payables')).toEqual({ n: 0 });
   });
 
   it('refuses the type parameter when it is missing', async () => {
@@ -189,7 +189,7 @@ describe('reservations', () => {
     const add = await reserve(t, m, '2,3');
     expect(add).toMatchObject({ error: 0, data: { id: expect.any(Number), money: '30.00' } });
     expect(await get(t, `/api/pay/prep-by-money?prepay_id=${add.data.id}`, m.headers)).toMatchObject({ error: 0 });
-    expect(balanceOf(t, m.id)).toBe(70_00);
+    expect(await balanceOf(t, m.id)).toBe(70_00);
     expect((await get(t, '/api/my-bill/stat', m.headers)).data.money).toBe('70.00');
 
     // reserved sessions leave the list of those that can be reserved, and cannot be reserved twice
@@ -213,7 +213,7 @@ describe('reservations', () => {
     r = await rows();
     expect(r['早场']).toMatchObject({ status: 1, prep_day: '去抢购' });
     expect(r['晚场']).toMatchObject({ status: 2 });
-    expect(balanceOf(t, m.id)).toBe(70_00);
+    expect(await balanceOf(t, m.id)).toBe(70_00);
 
     t.clock.set(local('11:00'));
     r = await rows();
@@ -223,9 +223,9 @@ describe('reservations', () => {
     t.clock.set(local('21:00'));
     await get(t, '/api/my-bill/stat', m.headers);
     await get(t, '/api/my-bill/stat', m.headers);
-    expect(balanceOf(t, m.id)).toBe(100_00);
-    expect(ledgerSum(t, m.id)).toBe(100_00);
-    const refunds = t.db.prepare("SELECT amount, name FROM ledger WHERE member_id = ? AND amount > 0 AND ref_kind = 'reservation' ORDER BY id").all(m.id);
+    expect(await balanceOf(t, m.id)).toBe(100_00);
+    expect(await ledgerSum(t, m.id)).toBe(100_00);
+    const refunds = await t.db.all("SELECT amount, name FROM ledger WHERE member_id = ? AND amount > 0 AND ref_kind = 'reservation' ORDER BY id", m.id);
     expect(refunds).toEqual([
       { amount: 10_00, name: '预约金退回（早场）' },
       { amount: 20_00, name: '预约金退回（晚场）' },
@@ -237,13 +237,13 @@ describe('reservations', () => {
     const add = await reserve(t, m, '2');
     await get(t, `/api/pay/prep-by-money?prepay_id=${add.data.id}`, m.headers);
     t.clock.set(local('10:05'));
-    const s = t.db.prepare('SELECT id, goods_id FROM offers WHERE type = 2').get() as { id: number; goods_id: number };
+    const s = (await t.db.get('SELECT id, goods_id FROM offers WHERE type = 2')) as { id: number; goods_id: number };
     const order = await get(t, orderUrl(s.goods_id, s.id, 2), m.headers);
     expect(await get(t, `/api/pay/rush-by-money?prepay_id=${order.data.id}`, m.headers)).toMatchObject({ error: 0 });
-    expect(balanceOf(t, m.id)).toBe(100_00 - 10_00 - 50_00);
+    expect(await balanceOf(t, m.id)).toBe(100_00 - 10_00 - 50_00);
     t.clock.set(local('11:00'));
     await get(t, '/api/my-bill/stat', m.headers);
-    expect(balanceOf(t, m.id)).toBe(100_00 - 50_00);
+    expect(await balanceOf(t, m.id)).toBe(100_00 - 50_00);
   });
 
   it('keeps an earlier unpaid reservation and refuses its sessions until it is paid or released', async () => {
@@ -252,10 +252,10 @@ describe('reservations', () => {
     expect(await reserve(t, m, '2')).toMatchObject({ error: 1, msg: '您有早场的待支付预约订单，请先完成支付' });
     // asking again for exactly its sessions answers the same order
     expect(await reserve(t, m, '3,2')).toMatchObject({ error: 0, data: { id: first.data.id } });
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM payables WHERE kind = 'prep'").get()).toEqual({ n: 1 });
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM payables WHERE kind = 'prep'")).toEqual({ n: 1 });
     expect(await get(t, `/api/pay/prep-by-money?prepay_id=${first.data.id}`, m.headers)).toMatchObject({ error: 0 });
     expect(await reserve(t, m, '2,3')).toMatchObject({ error: 1, msg: '您已预约早场' });
-    expect(balanceOf(t, m.id)).toBe(70_00);
+    expect(await balanceOf(t, m.id)).toBe(70_00);
   });
 
   it('lets the sessions of an unpaid reservation be reserved again once it is released', async () => {
@@ -272,7 +272,7 @@ describe('reservations', () => {
     await reserve(t, m, '2');
     t.clock.set(local('12:00'));
     await get(t, '/api/my-bill/stat', m.headers);
-    expect(balanceOf(t, m.id)).toBe(100_00);
+    expect(await balanceOf(t, m.id)).toBe(100_00);
     expect((await get(t, '/api/my-order/prep-list?page=1&uPageSize=20', m.headers)).data.list).toEqual([]);
   });
 

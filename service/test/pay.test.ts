@@ -6,7 +6,7 @@ const MIN = 60_000;
 
 async function shop(stock = {}) {
   const t = await makeTestApp();
-  const s = seedShop(t, stock);
+  const s = await seedShop(t, stock);
   t.clock.set(local('10:30'));
   return { t, s };
 }
@@ -20,28 +20,28 @@ async function order(t: TestApp, m: QuickMember, goodsId: number, rushId: number
 describe('balance payment', () => {
   it('pays once, with one ledger row, when 20 payments of one order arrive at once', async () => {
     const { t, s } = await shop();
-    const [m] = quickMembers(t, 1, 100_00);
+    const [m] = await quickMembers(t, 1, 100_00);
     const id = await order(t, m, s.goodsId, s.experience);
     const answers = await Promise.all(Array.from({ length: 20 }, () => get(t, `/api/pay/rush-by-money?prepay_id=${id}`, m.headers)));
     expect(answers.filter((a) => a.error === 0)).toEqual([{ error: 0, msg: '支付成功', data: null, status: 200 }]);
     expect(answers.filter((a) => a.error !== 0).every((a) => a.msg === '订单已支付')).toBe(true);
-    expect(balanceOf(t, m.id)).toBe(50_00);
-    expect(t.db.prepare("SELECT amount, name, ref_kind, ref_id FROM ledger WHERE member_id = ? AND amount < 0").all(m.id)).toEqual([
+    expect(await balanceOf(t, m.id)).toBe(50_00);
+    expect(await t.db.all("SELECT amount, name, ref_kind, ref_id FROM ledger WHERE member_id = ? AND amount < 0", m.id)).toEqual([
       { amount: -50_00, name: '抢购订单支付', ref_kind: 'payable', ref_id: id },
     ]);
   });
 
   it('refuses a short balance and changes nothing', async () => {
     const { t, s } = await shop();
-    const [m] = quickMembers(t, 1, 49_99);
+    const [m] = await quickMembers(t, 1, 49_99);
     const id = await order(t, m, s.goodsId, s.experience);
     expect(await get(t, `/api/pay/rush-by-money?prepay_id=${id}`, m.headers)).toMatchObject({ error: 1, msg: '余额不足' });
-    expect(balanceOf(t, m.id)).toBe(49_99);
-    expect(t.db.prepare('SELECT status FROM payables WHERE id = ?').get(id)).toEqual({ status: 'unpaid' });
+    expect(await balanceOf(t, m.id)).toBe(49_99);
+    expect(await t.db.get('SELECT status FROM payables WHERE id = ?', id)).toEqual({ status: 'unpaid' });
     // topped up within the 15 minutes, it can still be paid
-    t.db.prepare('UPDATE members SET money = money + 1 WHERE id = ?').run(m.id);
+    await t.db.run('UPDATE members SET money = money + 1 WHERE id = ?', m.id);
     expect((await get(t, `/api/pay/rush-by-money?prepay_id=${id}`, m.headers)).error).toBe(0);
-    expect(balanceOf(t, m.id)).toBe(0);
+    expect(await balanceOf(t, m.id)).toBe(0);
   });
 
   it.each([
@@ -51,11 +51,11 @@ describe('balance payment', () => {
     ['no order id', 'none', '/api/pay/rush-by-money', '订单不存在'],
   ])('refuses %s', async (_name, whose, path, msg) => {
     const { t, s } = await shop();
-    const [m, other] = quickMembers(t, 2, 100_00);
+    const [m, other] = await quickMembers(t, 2, 100_00);
     const id = await order(t, m, s.goodsId, s.experience);
     const query = whose === 'none' ? '' : `?prepay_id=${whose === 'unknown' ? id + 100 : id}`;
     expect(await get(t, `${path}${query}`, whose === 'other' ? other.headers : m.headers)).toMatchObject({ error: 1, msg });
-    expect([balanceOf(t, m.id), balanceOf(t, other.id)]).toEqual([100_00, 100_00]);
+    expect([await balanceOf(t, m.id), await balanceOf(t, other.id)]).toEqual([100_00, 100_00]);
   });
 
   it('needs a live session', async () => {
@@ -81,17 +81,19 @@ describe('a random mix of orders, payments, releases and refunds', () => {
     const rand = prng(seed);
     const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)];
     const t = await makeTestApp();
-    const s = seedShop(t, { experience: 15, morning: 8, evening: 8 });
+    const s = await seedShop(t, { experience: 15, morning: 8, evening: 8 });
     const initial = new Map([
       [s.experience, 15],
       [s.morning, 8],
       [s.evening, 8],
     ]);
     t.clock.set(local('09:00'));
-    const members = quickMembers(t, 6, 0);
+    const members = await quickMembers(t, 6, 0);
     // uneven balances, some too small for a purchase
-    members.forEach((m, i) => t.db.prepare("INSERT INTO ledger (member_id, currency, amount, name, created_at) VALUES (?, 'money', ?, '测试', 0)").run(m.id, i * 40_00));
-    members.forEach((m, i) => t.db.prepare('UPDATE members SET money = ? WHERE id = ?').run(i * 40_00, m.id));
+    for (const [i, m] of members.entries()) {
+      await t.db.run("INSERT INTO ledger (member_id, currency, amount, name, created_at) VALUES (?, 'money', ?, '测试', 0)", m.id, i * 40_00);
+      await t.db.run('UPDATE members SET money = ? WHERE id = ?', i * 40_00, m.id);
+    }
     const payables: Array<{ id: number; m: QuickMember; path: string }> = [];
 
     for (let step = 0; step < 300; step++) {
@@ -117,24 +119,22 @@ describe('a random mix of orders, payments, releases and refunds', () => {
 
       if (step % 25 === 0 || step === 299) {
         for (const x of members) {
-          expect(balanceOf(t, x.id)).toBeGreaterThanOrEqual(0);
-          expect(balanceOf(t, x.id)).toBe(ledgerSum(t, x.id));
+          expect(await balanceOf(t, x.id)).toBeGreaterThanOrEqual(0);
+          expect(await balanceOf(t, x.id)).toBe(await ledgerSum(t, x.id));
         }
         for (const [offer, units] of initial) {
-          const held = t.db
-            .prepare("SELECT COUNT(*) AS n FROM rush_orders o JOIN payables p ON p.id = o.payable_id WHERE o.offer_id = ? AND p.status != 'released'")
-            .get(offer) as { n: number };
-          expect(stockOf(t, offer) + held.n).toBe(units);
+          const held = (await t.db.get("SELECT COUNT(*) AS n FROM rush_orders o JOIN payables p ON p.id = o.payable_id WHERE o.offer_id = ? AND p.status != 'released'", offer)) as { n: number };
+          expect((await stockOf(t, offer)) + held.n).toBe(units);
         }
       }
     }
     // a week later every deposit is back and nothing is left unpaid
     t.clock.advance(7 * 24 * 60 * MIN);
     await get(t, '/api/my-bill/stat', members[0].headers);
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM payables WHERE status = 'unpaid'").get()).toEqual({ n: 0 });
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM reservation_items WHERE state IN ('active', 'pending')").get()).toEqual({ n: 0 });
-    for (const x of members) expect(balanceOf(t, x.id)).toBe(ledgerSum(t, x.id));
-    const paidDeposits = t.db.prepare("SELECT COUNT(*) AS n FROM payables WHERE kind = 'prep' AND status = 'paid'").get() as { n: number };
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM payables WHERE status = 'unpaid'")).toEqual({ n: 0 });
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM reservation_items WHERE state IN ('active', 'pending')")).toEqual({ n: 0 });
+    for (const x of members) expect(await balanceOf(t, x.id)).toBe(await ledgerSum(t, x.id));
+    const paidDeposits = (await t.db.get("SELECT COUNT(*) AS n FROM payables WHERE kind = 'prep' AND status = 'paid'")) as { n: number };
     expect(paidDeposits.n).toBeGreaterThan(0);
   });
 });

@@ -7,22 +7,22 @@ import { local, quickMembers, seedShop, type QuickMember } from './shop-fixture.
 const unescape = (text: string) => text.replace(/&(lt|gt|amp|quot);/g, (_m, n: string) => ({ lt: '<', gt: '>', amp: '&', quot: '"' })[n]!);
 
 async function sandboxApp(settings = {}) {
-  return makeTestApp({ settings: { alipaySandbox: true, ...settings } });
+  return await makeTestApp({ settings: { alipaySandbox: true, ...settings } });
 }
 
 /** Pays a payable as the sandbox cashier does: the signed order string, settled. */
 async function payByAlipay(t: TestApp, m: QuickMember, id: number) {
   const signed = await get(t, `/api/pay-ali/pay-sign?prepay_id=${id}`, m.headers);
   if (signed.error !== 0) return signed;
-  return get(t, `/api/pay-ali/sandbox-settle?order_string=${encodeURIComponent(unescape(signed.data))}`, m.headers);
+  return await get(t, `/api/pay-ali/sandbox-settle?order_string=${encodeURIComponent(unescape(signed.data))}`, m.headers);
 }
 
-function held(t: TestApp, id: number, currency: Currency): number {
-  return (t.db.prepare(`SELECT ${currency} AS v FROM members WHERE id = ?`).get(id) as { v: number }).v;
+async function held(t: TestApp, id: number, currency: Currency): Promise<number> {
+  return ((await t.db.get(`SELECT ${currency} AS v FROM members WHERE id = ?`, id)) as { v: number }).v;
 }
 
-function ledgerOf(t: TestApp, id: number, currency: Currency): number {
-  return (t.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE member_id = ? AND currency = ?').get(id, currency) as { s: number }).s;
+async function ledgerOf(t: TestApp, id: number, currency: Currency): Promise<number> {
+  return ((await t.db.get('SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE member_id = ? AND currency = ?', id, currency)) as { s: number }).s;
 }
 
 async function order(t: TestApp, m: QuickMember, path: string, charge_num: string): Promise<number> {
@@ -34,25 +34,25 @@ async function order(t: TestApp, m: QuickMember, path: string, charge_num: strin
 describe('balance recharge', () => {
   it('is paid once through Alipay, however often it is settled, and shows as money in', async () => {
     const t = await sandboxApp();
-    const [m] = quickMembers(t, 1);
+    const [m] = await quickMembers(t, 1);
     const id = await order(t, m, '/api/my-bill/money-charge', '88.8');
     const signed = unescape((await get(t, `/api/pay-ali/pay-sign?prepay_id=${id}`, m.headers)).data);
     const settle = () => get(t, `/api/pay-ali/sandbox-settle?order_string=${encodeURIComponent(signed)}`, m.headers);
     const answers = await Promise.all([settle(), settle(), settle()]);
     expect(answers.map((a) => a.error).sort()).toEqual([0, 1, 1]);
     expect(answers.filter((a) => a.error).every((a) => a.msg === '订单已支付')).toBe(true);
-    expect(held(t, m.id, 'money')).toBe(88_80);
+    expect(await held(t, m.id, 'money')).toBe(88_80);
     expect((await get(t, '/api/my-bill/money-list?page=1', m.headers)).data.list).toMatchObject([{ name: '余额充值', in_out: 1, money: '88.80' }]);
   });
 
   it('cannot be paid from the balance it fills', async () => {
     const t = await sandboxApp();
-    const [m] = quickMembers(t, 1, 100_00);
+    const [m] = await quickMembers(t, 1, 100_00);
     const id = await order(t, m, '/api/my-bill/money-charge', '10');
     for (const path of ['/api/pay/rush-by-money', '/api/pay/gold-by-money']) {
       expect(await get(t, `${path}?prepay_id=${id}`, m.headers)).toMatchObject({ error: 1, msg: '订单类型不符' });
     }
-    expect(held(t, m.id, 'money')).toBe(100_00);
+    expect(await held(t, m.id, 'money')).toBe(100_00);
   });
 
   it.each([
@@ -62,21 +62,21 @@ describe('balance recharge', () => {
     ['ten', '充值金额不正确'],
   ])('refuses the amount %j', async (charge_num, msg) => {
     const t = await sandboxApp();
-    const [m] = quickMembers(t, 1);
+    const [m] = await quickMembers(t, 1);
     for (const path of ['/api/my-bill/money-charge', '/api/my-bill/gold-charge']) {
       expect(await get(t, `${path}?charge_num=${charge_num}`, m.headers)).toMatchObject({ error: 1, msg });
     }
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM payables').get()).toEqual({ n: 0 });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM payables')).toEqual({ n: 0 });
   });
 });
 
 describe('pearl recharge', () => {
   it('buys pearls from the balance at the rate of the day the order was made', async () => {
     const t = await sandboxApp({ pearlsPerYuan: 10 });
-    const [m] = quickMembers(t, 1, 50_00);
+    const [m] = await quickMembers(t, 1, 50_00);
     const id = await order(t, m, '/api/my-bill/gold-charge', '12.5');
     expect(await get(t, `/api/pay/gold-by-money?prepay_id=${id}`, m.headers)).toMatchObject({ error: 0, msg: '龙珠购买成功' });
-    expect([held(t, m.id, 'money'), held(t, m.id, 'gold')]).toEqual([37_50, 125_00]);
+    expect([await held(t, m.id, 'money'), await held(t, m.id, 'gold')]).toEqual([37_50, 125_00]);
     expect((await get(t, '/api/my-bill/gold-list?page=1', m.headers)).data.list).toMatchObject([{ name: '龙珠充值', in_out: 1, money: '125.00' }]);
     expect((await get(t, '/api/my-bill/money-list?page=1', m.headers)).data.list[0]).toMatchObject({ name: '龙珠购买', in_out: 2, money: '12.50' });
     expect(await get(t, `/api/pay/gold-by-money?prepay_id=${id}`, m.headers)).toMatchObject({ error: 1, msg: '订单已支付' });
@@ -84,12 +84,12 @@ describe('pearl recharge', () => {
 
   it('refuses a balance that does not cover it and changes nothing; Alipay then pays it', async () => {
     const t = await sandboxApp({ pearlsPerYuan: 2 });
-    const [m] = quickMembers(t, 1, 5_00);
+    const [m] = await quickMembers(t, 1, 5_00);
     const id = await order(t, m, '/api/my-bill/gold-charge', '5.01');
     expect(await get(t, `/api/pay/gold-by-money?prepay_id=${id}`, m.headers)).toMatchObject({ error: 1, msg: '余额不足' });
-    expect([held(t, m.id, 'money'), held(t, m.id, 'gold')]).toEqual([5_00, 0]);
+    expect([await held(t, m.id, 'money'), await held(t, m.id, 'gold')]).toEqual([5_00, 0]);
     expect((await payByAlipay(t, m, id)).error).toBe(0);
-    expect([held(t, m.id, 'money'), held(t, m.id, 'gold')]).toEqual([5_00, 10_02]);
+    expect([await held(t, m.id, 'money'), await held(t, m.id, 'gold')]).toEqual([5_00, 10_02]);
   });
 });
 
@@ -110,14 +110,12 @@ describe('a random mix of purchases, recharges and withdrawals', () => {
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
     const amount = () => `${Math.floor(rand() * 80)}.${String(Math.floor(rand() * 100)).padStart(2, '0')}`;
     const t = await sandboxApp({ pearlsPerYuan: 3 });
-    const s = seedShop(t, { experience: 40 });
+    const s = await seedShop(t, { experience: 40 });
     t.clock.set(local('09:00'));
-    const members = quickMembers(t, 5, 60_00);
-    members.forEach((m, i) => {
-      t.db
-        .prepare("INSERT INTO bank_cards (member_id, account, bank_name, holder_name, phone, created_at) VALUES (?, ?, '工商银行', '张三', '13912345678', 0)")
-        .run(m.id, `62220200000000${i}`);
-    });
+    const members = await quickMembers(t, 5, 60_00);
+    for (const [i, m] of members.entries()) {
+      await t.db.run("INSERT INTO bank_cards (member_id, account, bank_name, holder_name, phone, created_at) VALUES (?, ?, '工商银行', '张三', '13912345678', 0)", m.id, `62220200000000${i}`);
+    }
     const unpaid: Array<{ id: number; m: QuickMember; byMoney: string }> = [];
 
     // each action is one thing a member does; resales join this table once they exist
@@ -134,7 +132,7 @@ describe('a random mix of purchases, recharges and withdrawals', () => {
         if (p.byMoney && rand() < 0.5) await get(t, `${p.byMoney}?prepay_id=${p.id}`, p.m.headers);
         else await payByAlipay(t, p.m, p.id);
       },
-      async (m, i) => get(t, `/api/my-bill/money-apply?apply_num=${amount()}&bank_account=62220200000000${i}`, m.headers),
+      async (m, i) => await get(t, `/api/my-bill/money-apply?apply_num=${amount()}&bank_account=62220200000000${i}`, m.headers),
       async () => t.clock.advance(Math.floor(rand() * 6) * 60_000),
     ];
 
@@ -147,12 +145,12 @@ describe('a random mix of purchases, recharges and withdrawals', () => {
 
     for (const m of members) {
       for (const c of ['money', 'gold'] as const) {
-        expect(held(t, m.id, c)).toBeGreaterThanOrEqual(0);
-        expect(held(t, m.id, c)).toBe(ledgerOf(t, m.id, c));
+        expect(await held(t, m.id, c)).toBeGreaterThanOrEqual(0);
+        expect(await held(t, m.id, c)).toBe(await ledgerOf(t, m.id, c));
       }
     }
-    const kinds = t.db.prepare("SELECT kind, COUNT(*) AS n FROM payables WHERE status = 'paid' GROUP BY kind ORDER BY kind").all() as Array<{ kind: string }>;
+    const kinds = (await t.db.all("SELECT kind, COUNT(*) AS n FROM payables WHERE status = 'paid' GROUP BY kind ORDER BY kind")) as Array<{ kind: string }>;
     expect(kinds.map((k) => k.kind)).toEqual(['charge', 'gold', 'rush']);
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM withdrawals').get() as { n: number }).n).toBeGreaterThan(0);
+    expect(((await t.db.get('SELECT COUNT(*) AS n FROM withdrawals')) as { n: number }).n).toBeGreaterThan(0);
   });
 });

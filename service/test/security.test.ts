@@ -7,14 +7,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
 import { loadOrCreateSandboxKey } from '../src/providers/alipay.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import { makeTestApp } from './helpers.js';
+import { makeTestApp, onPostgres } from './helpers.js';
 import { seedShop } from './shop-fixture.js';
 
 const PICTURE = '/api/media/catalogue/goods-tea-0.svg';
 
 async function logoOrigin(settings: Partial<Settings>, headers: Record<string, string>): Promise<string> {
   const t = await makeTestApp({ settings });
-  seedShop(t);
+  await seedShop(t);
   const r = await t.app.inject({ url: '/api/goods/rush-list?type=1&page=1', headers });
   const logo: string = r.json().data.list[0].img_logo;
   expect(logo.endsWith(PICTURE), logo).toBe(true);
@@ -99,7 +99,7 @@ describe('over a real connection', () => {
 
   async function listening(): Promise<number> {
     const t = await makeTestApp();
-    seedShop(t);
+    await seedShop(t);
     app = t.app;
     // a port of the kernel's choosing, so nothing else on the machine is met
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -124,38 +124,39 @@ describe('over a real connection', () => {
   });
 });
 
-describe('data folder', () => {
+// SQLite's own files: PostgreSQL keeps its data elsewhere
+describe.skipIf(onPostgres)('data folder', () => {
   const mode = (p: string) => fs.statSync(p).mode & 0o777;
 
-  it('is made owner-only, and so is every file the service makes in it, whatever the umask', () => {
+  it('is made owner-only, and so is every file the service makes in it, whatever the umask', async () => {
     const base = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-modes-'));
     const dir = path.join(base, 'nested', 'data');
     const old = process.umask(0);
     try {
-      const db = openDatabase(path.join(dir, 'quelmira.db'));
-      db.exec('CREATE TABLE probe (x); INSERT INTO probe VALUES (1)');
+      const db = await openDatabase(path.join(dir, 'quelmira.db'));
+      await db.exec('CREATE TABLE probe (x); INSERT INTO probe VALUES (1)');
       loadOrCreateSandboxKey(dir);
       const files = fs.readdirSync(dir).sort();
       expect(files).toEqual(['alipay-sandbox-key.pem', 'quelmira.db', 'quelmira.db-shm', 'quelmira.db-wal']);
       expect({ dir: mode(dir), parent: mode(path.dirname(dir)) }).toEqual({ dir: 0o700, parent: 0o700 });
       for (const f of files) expect([f, mode(path.join(dir, f))]).toEqual([f, 0o600]);
-      db.close();
+      await db.close();
     } finally {
       process.umask(old);
       fs.rmSync(base, { recursive: true, force: true });
     }
   });
 
-  it('closes up a database that an earlier version left readable', () => {
+  it('closes up a database that an earlier version left readable', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-modes-'));
     try {
       const file = path.join(dir, 'quelmira.db');
-      openDatabase(file).close();
+      await (await openDatabase(file)).close();
       fs.chmodSync(file, 0o644);
-      const db = openDatabase(file);
-      db.exec('CREATE TABLE probe (x)');
+      const db = await openDatabase(file);
+      await db.exec('CREATE TABLE probe (x)');
       expect([mode(file), mode(`${file}-wal`), mode(`${file}-shm`)]).toEqual([0o600, 0o600, 0o600]);
-      db.close();
+      await db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -5,6 +5,7 @@ import { openDatabase, type Db } from '../src/db/connection.js';
 import { CURRENCIES } from '../src/domain/ledger.js';
 import { ManualClock } from '../src/providers/clock.js';
 import type { TestApp } from './helpers.js';
+import { freshPostgresUrl, onPostgres } from './postgres-databases.js';
 import { quickMembers, seedShop, type QuickMember } from './shop-fixture.js';
 
 // The real service as a process of its own, bursts of members' orders and payments against it, and what its
@@ -13,20 +14,47 @@ import { quickMembers, seedShop, type QuickMember } from './shop-fixture.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const MAIN = path.resolve(here, '../src/main.ts');
 
+/** What seedService made: where the database is, the settings that put the service on it, and the shop. */
+export interface SeededService {
+  /** the SQLite file in the data folder, or (the PostgreSQL project) a fresh database of the test server */
+  database: string;
+  env: Record<string, string>;
+  offer: { goodsId: number; rushId: number };
+  members: QuickMember[];
+  stockAtStart: Map<number, number>;
+}
+
 /**
- * A data folder with the small shop (the experience offer with `stock`) and members with live sessions and a
- * balance, made straight in the database; the service started on it runs on the real clock.
+ * The small shop (the experience offer with `stock`) and members with live sessions and a balance, made
+ * straight in the database the service started on `dataDir` will use; it runs on the real clock.
  */
-export function seedDataFolder(dataDir: string, opts: { stock: number; members: number; money: number }) {
-  const db = openDatabase(path.join(dataDir, 'quelmira.db'));
+export async function seedService(dataDir: string, opts: { stock: number; members: number; money: number }): Promise<SeededService> {
+  const database = onPostgres ? await freshPostgresUrl() : path.join(dataDir, 'quelmira.db');
+  const db = await openDatabase(database);
   try {
     const seeding = { db, clock: new ManualClock(Date.now()) } as unknown as TestApp;
-    const shop = seedShop(seeding, { experience: opts.stock });
-    const members = quickMembers(seeding, opts.members, opts.money);
-    const stockAtStart = new Map((db.prepare('SELECT id, stock FROM offers').all() as Array<{ id: number; stock: number }>).map((o) => [o.id, o.stock]));
-    return { offer: { goodsId: shop.goodsId, rushId: shop.experience }, members, stockAtStart };
+    const shop = await seedShop(seeding, { experience: opts.stock });
+    const members = await quickMembers(seeding, opts.members, opts.money);
+    const stockAtStart = new Map((await db.all<{ id: number; stock: number }>('SELECT id, stock FROM offers')).map((o) => [o.id, o.stock]));
+    return {
+      database,
+      env: onPostgres ? { QUELMIRA_DATABASE_URL: database } : {},
+      offer: { goodsId: shop.goodsId, rushId: shop.experience },
+      members,
+      stockAtStart,
+    };
   } finally {
-    db.close();
+    await db.close();
+  }
+}
+
+/** Opens the service's database for the checks afterwards, runs them, and closes it. */
+export async function withDatabase<T>(s: SeededService, check: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDatabase(s.database);
+  try {
+    return await check(db);
+  } finally {
+    await db.close();
   }
 }
 
@@ -58,6 +86,7 @@ export function startService(dataDir: string, env: Record<string, string> = {}):
       PORT: '0',
       HOST: '127.0.0.1',
       QUELMIRA_DATA_DIR: dataDir,
+      QUELMIRA_DATABASE_URL: '',
       QUELMIRA_DEMO: '',
       QUELMIRA_WORKERS: '',
       QUELMIRA_ALIPAY_SANDBOX: '1',
@@ -185,23 +214,22 @@ export async function until(done: () => boolean, ms = 20_000, what = 'the condit
 }
 
 /** Every way the books could disagree after a burst; empty when they all agree. */
-export function disagreements(db: Db, stockAtStart: Map<number, number>): string[] {
+export async function disagreements(db: Db, stockAtStart: Map<number, number>): Promise<string[]> {
   const out: string[] = [];
   for (const c of CURRENCIES) {
-    const rows = db
-      .prepare(`SELECT m.id, m.${c} AS balance, COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.member_id = m.id AND l.currency = ?), 0) AS sum FROM members m`)
-      .all(c) as Array<{ id: number; balance: number; sum: number }>;
+    const rows = await db.all<{ id: number; balance: number; sum: number }>(
+      `SELECT m.id, m.${c} AS balance, COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.member_id = m.id AND l.currency = ?), 0) AS sum FROM members m`,
+      c,
+    );
     for (const r of rows) if (r.balance !== r.sum) out.push(`member ${r.id}: ${c} ${r.balance} but its ledger sums to ${r.sum}`);
   }
-  const payables = db
-    .prepare(
-      `SELECT p.id, p.status, p.method, p.amount, p.paid_at,
-              (SELECT COUNT(*) FROM ledger l WHERE l.ref_kind = 'payable' AND l.ref_id = p.id) AS rows,
-              (SELECT COALESCE(SUM(amount), 0) FROM ledger l WHERE l.ref_kind = 'payable' AND l.ref_id = p.id) AS moved,
-              (SELECT COUNT(*) FROM rush_orders o WHERE o.payable_id = p.id) AS orders
-       FROM payables p`,
-    )
-    .all() as Array<{ id: number; status: string; method: string | null; amount: number; paid_at: number | null; rows: number; moved: number; orders: number }>;
+  const payables = await db.all<{ id: number; status: string; method: string | null; amount: number; paid_at: number | null; rows: number; moved: number; orders: number }>(
+    `SELECT p.id, p.status, p.method, p.amount, p.paid_at,
+            (SELECT COUNT(*) FROM ledger l WHERE l.ref_kind = 'payable' AND l.ref_id = p.id) AS rows,
+            (SELECT COALESCE(SUM(amount), 0) FROM ledger l WHERE l.ref_kind = 'payable' AND l.ref_id = p.id) AS moved,
+            (SELECT COUNT(*) FROM rush_orders o WHERE o.payable_id = p.id) AS orders
+     FROM payables p`,
+  );
   for (const p of payables) {
     const balancePaid = p.status === 'paid' && p.method === 'money';
     if (p.orders !== 1) out.push(`payable ${p.id} has ${p.orders} rush orders`);
@@ -211,12 +239,10 @@ export function disagreements(db: Db, stockAtStart: Map<number, number>): string
       out.push(`payable ${p.id} (${p.status}, ${p.method}) has ${p.rows} ledger rows moving ${p.moved}`);
     }
   }
-  const offers = db
-    .prepare(
-      `SELECT o.id, o.stock, (SELECT COUNT(*) FROM rush_orders r JOIN payables p ON p.id = r.payable_id WHERE r.offer_id = o.id AND p.status != 'released') AS held
-       FROM offers o`,
-    )
-    .all() as Array<{ id: number; stock: number; held: number }>;
+  const offers = await db.all<{ id: number; stock: number; held: number }>(
+    `SELECT o.id, o.stock, (SELECT COUNT(*) FROM rush_orders r JOIN payables p ON p.id = r.payable_id WHERE r.offer_id = o.id AND p.status != 'released') AS held
+     FROM offers o`,
+  );
   for (const o of offers) {
     if (o.stock + o.held !== stockAtStart.get(o.id)) out.push(`offer ${o.id}: ${o.stock} in stock and ${o.held} ordered, of ${stockAtStart.get(o.id)}`);
   }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { CACHE_MAX_AGE_MS } from '../src/domain/catalogue-cache.js';
 import { seedCatalogue } from '../src/seed/catalogue.js';
 import { get, makeTestApp } from './helpers.js';
 import { DAY, local, quickMembers, seedShop, TYPES } from './shop-fixture.js';
@@ -13,7 +14,7 @@ describe('current session type by the clock', () => {
     ['21:00', TYPES.experience],
   ])('at %s local time the current type is %i', async (hhmm, expected) => {
     const t = await makeTestApp();
-    seedShop(t);
+    await seedShop(t);
     t.clock.set(local(hhmm));
     expect((await get(t, '/api/my-rush/now-prep-type')).data).toBe(expected);
     const market = await get(t, '/api/my-order/prep-type-list');
@@ -25,7 +26,7 @@ describe('current session type by the clock', () => {
   it('reads session times in the configured zone, not the machine zone', async () => {
     // 10:30 in UTC+8 is 02:30 UTC; with the zone at UTC that is no session at all
     const t = await makeTestApp({ settings: { utcOffsetMinutes: 0 } });
-    seedShop(t);
+    await seedShop(t);
     t.clock.set(local('10:30'));
     expect((await get(t, '/api/my-rush/now-prep-type')).data).toBe(TYPES.experience);
     t.clock.set(Date.UTC(2026, 0, 5, 10, 30));
@@ -41,9 +42,10 @@ describe('current session type by the clock', () => {
 describe('goods list', () => {
   async function shopWith(n: number) {
     const t = await makeTestApp();
-    const s = seedShop(t);
-    const add = t.db.prepare('INSERT INTO offers (goods_id, type, money, stock, sort) VALUES (?, ?, ?, ?, ?)');
-    for (let i = 1; i < n; i++) add.run(s.goodsId, TYPES.experience, 10_00 + i, i % 5, i);
+    const s = await seedShop(t);
+    await t.db.tx(async (db) => {
+      for (let i = 1; i < n; i++) await db.run('INSERT INTO offers (goods_id, type, money, stock, sort) VALUES (?, ?, ?, ?, ?)', s.goodsId, TYPES.experience, 10_00 + i, i % 5, i);
+    });
     return t;
   }
 
@@ -87,11 +89,26 @@ describe('goods list', () => {
 
   it('shows a new stock at once, though pages are cached', async () => {
     const t = await shopWith(1);
-    const [m] = quickMembers(t, 1, 1000_00);
+    const [m] = await quickMembers(t, 1, 1000_00);
     const before = (await get(t, '/api/goods/rush-list?type=1&page=1')).data.list[0];
     await get(t, `/api/my-rush/order-add?goods_id=${before.goods_id}&rush_id=${before.rush_id}&prep_type=1`, m.headers);
     const after = (await get(t, '/api/goods/rush-list?type=1&page=1')).data.list[0];
     expect(after.stock).toBe(before.stock - 1);
+  });
+
+  it('shows a change written by another process within a second', async () => {
+    const t = await shopWith(1);
+    const stock = async () => (await get(t, '/api/goods/rush-list?type=1&page=1')).data.list[0].stock;
+    expect(await stock()).toBe(100);
+    // what another service process on the same database does: this one's cache hears nothing of it
+    await t.db.run('UPDATE offers SET stock = 7');
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now + CACHE_MAX_AGE_MS);
+    try {
+      expect(await stock()).toBe(7);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('never ends a session: a stale token on a public list is simply ignored', async () => {
@@ -106,8 +123,8 @@ describe('goods list', () => {
 describe('goods page (rush-view) and is_ok_type', () => {
   async function setup(stock = {}) {
     const t = await makeTestApp();
-    const s = seedShop(t, stock);
-    const [m] = quickMembers(t, 1, 1000_00);
+    const s = await seedShop(t, stock);
+    const [m] = await quickMembers(t, 1, 1000_00);
     const view = (q: string, headers: Record<string, string> = m.headers) => get(t, `/api/goods/rush-view?${q}`, headers);
     return { t, s, m, view };
   }
@@ -188,14 +205,14 @@ describe('goods page (rush-view) and is_ok_type', () => {
 describe('pictures', () => {
   it('serves every picture the demo catalogue names, and nothing else', async () => {
     const t = await makeTestApp();
-    seedCatalogue(t.deps);
+    await seedCatalogue(t.deps);
     const addresses = new Set<string>();
-    for (const g of t.db.prepare('SELECT img_logo, img_banner, remark FROM goods').all() as Array<{ img_logo: string; img_banner: string; remark: string }>) {
+    for (const g of (await t.db.all('SELECT img_logo, img_banner, remark FROM goods')) as Array<{ img_logo: string; img_banner: string; remark: string }>) {
       addresses.add(g.img_logo);
       for (const p of JSON.parse(g.img_banner)) addresses.add(p);
       for (const m of g.remark.matchAll(/src="([^"]+)"/g)) addresses.add(m[1]);
     }
-    for (const row of t.db.prepare('SELECT img_logo FROM banners UNION SELECT img_logo FROM ads').all() as Array<{ img_logo: string }>) addresses.add(row.img_logo);
+    for (const row of (await t.db.all('SELECT img_logo FROM banners UNION SELECT img_logo FROM ads')) as Array<{ img_logo: string }>) addresses.add(row.img_logo);
     for (const address of addresses) {
       const r = await t.app.inject({ url: address });
       expect(r.statusCode, address).toBe(200);
@@ -212,19 +229,19 @@ describe('pictures', () => {
 describe('demo catalogue', () => {
   it('holds what the screens need, and seeding twice changes nothing', async () => {
     const t = await makeTestApp();
-    seedCatalogue(t.deps);
-    const count = (sql: string) => (t.db.prepare(sql).get() as { n: number }).n;
+    await seedCatalogue(t.deps);
+    const count = async (sql: string) => ((await t.db.get(sql)) as { n: number }).n;
     const counts = () => ['goods', 'offers', 'banners', 'notices', 'session_types'].map((table) => count(`SELECT COUNT(*) AS n FROM ${table}`));
     const first = counts();
-    seedCatalogue(t.deps);
+    await seedCatalogue(t.deps);
     expect(counts()).toEqual(first);
 
-    expect(count('SELECT COUNT(*) AS n FROM goods')).toBeGreaterThanOrEqual(30);
-    expect(count('SELECT COUNT(*) AS n FROM notices')).toBeGreaterThanOrEqual(3);
-    const galleries = (t.db.prepare('SELECT img_banner FROM goods').all() as Array<{ img_banner: string }>).map((g) => JSON.parse(g.img_banner).length);
+    expect(await count('SELECT COUNT(*) AS n FROM goods')).toBeGreaterThanOrEqual(30);
+    expect(await count('SELECT COUNT(*) AS n FROM notices')).toBeGreaterThanOrEqual(3);
+    const galleries = ((await t.db.all('SELECT img_banner FROM goods')) as Array<{ img_banner: string }>).map((g) => JSON.parse(g.img_banner).length);
     expect(Math.min(...galleries)).toBe(1);
     expect(Math.max(...galleries)).toBe(4);
-    const remark = (t.db.prepare('SELECT remark FROM goods LIMIT 1').get() as { remark: string }).remark;
+    const remark = ((await t.db.get('SELECT remark FROM goods LIMIT 1')) as { remark: string }).remark;
     expect(remark).toMatch(/<img [^>]*style="[^"]+"[^>]*width="\d+"[^>]*height="\d+"/);
     expect(remark).toMatch(/<p style="width:500px;color:#[0-9a-f]{6};/);
 
@@ -249,7 +266,7 @@ describe('demo catalogue', () => {
 
   it('fills the hot strip with offers of the current session, keyed by goods id', async () => {
     const t = await makeTestApp();
-    seedCatalogue(t.deps);
+    await seedCatalogue(t.deps);
     t.clock.set(local('15:00', DAY));
     const hot = (await get(t, '/api/goods/home-rush-hot')).data as Array<{ id: number; goods_id: number; type: number; money: string; money_max: string; img_logo: string }>;
     expect(hot.length).toBeGreaterThanOrEqual(4);
@@ -259,18 +276,19 @@ describe('demo catalogue', () => {
       expect(h.img_logo).toMatch(/^http:\/\//);
     }
     // opened from the strip with rush_id and prep_type 0, the goods page finds the offer
-    const [m] = quickMembers(t, 1);
+    const [m] = await quickMembers(t, 1);
     const view = await get(t, `/api/goods/rush-view?goods_id=${hot[0].id}&rush_id=0&prep_type=0`, m.headers);
     expect(view.data).toMatchObject({ money: hot[0].money, type: 1 });
   });
 
   it('answers the named operations no screen calls', async () => {
     const t = await makeTestApp();
-    seedCatalogue(t.deps);
+    await seedCatalogue(t.deps);
     const hot = await get(t, '/api/goods/home-hot');
     expect(hot.data.length).toBeGreaterThan(0);
     const view = await get(t, `/api/goods/view?goods_id=${hot.data[0].id}`);
     expect(view.data).toMatchObject({ name: expect.any(String), is_ok_type: 0, offers: expect.any(Array) });
     expect(view.data.offers.length).toBeGreaterThan(0);
+    expect(view.data.offers[0]).toEqual({ rush_id: expect.any(Number), type: expect.any(Number), type_name: expect.stringMatching(/场/), money: expect.stringMatching(/^\d+\.\d{2}$/), stock: expect.any(Number) });
   });
 });

@@ -26,9 +26,9 @@ describe('customer list', () => {
     await invitee(t, me.member.id, { at: TODAY + 60_000, name: 'Cai' });
     const dan = await invitee(t, me.member.id, { at: TODAY + 2 * HOUR, name: 'Dan' });
     const eve = await invitee(t, other.member.id, { at: TODAY + HOUR, name: 'Eve' });
-    loggedInAt(t, ann.id, TODAY + 3 * HOUR);
-    loggedInAt(t, dan.id, TODAY - HOUR);
-    loggedInAt(t, eve.id, TODAY + 3 * HOUR);
+    await loggedInAt(t, ann.id, TODAY + 3 * HOUR);
+    await loggedInAt(t, dan.id, TODAY - HOUR);
+    await loggedInAt(t, eve.id, TODAY + 3 * HOUR);
     return { t, me, other };
   }
 
@@ -104,14 +104,14 @@ describe('customer list', () => {
 describe('shop-settle-add', () => {
   const filled = { company_name: '  晨光贸易有限公司 ', company_remark: '茶叶 & 茶具', name: '李四', phone: '0571-8888 6666' };
   const apply = (t: TestApp, m: Member, params: Record<string, string>) => get(t, `/api/my/shop-settle-add?${query(params)}`, { ...m.headers, host: HOST });
-  const applications = (t: TestApp) => t.db.prepare('SELECT member_id, company_name, company_remark, name, phone, img_front, img_back, img_yyzz, status FROM shop_settlements').all();
+  const applications = async (t: TestApp) => await t.db.all('SELECT member_id, company_name, company_remark, name, phone, img_front, img_back, img_yyzz, status FROM shop_settlements');
 
   it('files the trimmed texts and the stored picture paths, and answers the text the member reads', async () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
-    const pictures = { img_front: uploadedBy(t, m.member.id), img_back: uploadedBy(t, m.member.id), img_yyzz: uploadedBy(t, m.member.id) };
+    const pictures = { img_front: await uploadedBy(t, m.member.id), img_back: await uploadedBy(t, m.member.id), img_yyzz: await uploadedBy(t, m.member.id) };
     expect(await apply(t, m, { ...filled, ...pictures })).toMatchObject({ error: 0, msg: '提交成功，请等待审核' });
-    expect(applications(t)).toEqual([
+    expect(await applications(t)).toEqual([
       {
         member_id: m.member.id,
         company_name: '晨光贸易有限公司',
@@ -130,7 +130,7 @@ describe('shop-settle-add', () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
     expect(await apply(t, m, { ...filled, img_front: '', img_back: '' })).toMatchObject({ error: 0 });
-    expect(applications(t)).toMatchObject([{ img_front: '', img_back: '', img_yyzz: '' }]);
+    expect(await applications(t)).toMatchObject([{ img_front: '', img_back: '', img_yyzz: '' }]);
   });
 
   it.each([
@@ -143,7 +143,7 @@ describe('shop-settle-add', () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
     expect(await apply(t, m, { ...filled, ...over })).toMatchObject({ error: 1, msg });
-    expect(applications(t)).toEqual([]);
+    expect(await applications(t)).toEqual([]);
   });
 
   it.each([
@@ -154,11 +154,11 @@ describe('shop-settle-add', () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
     const other = await memberWithSession(t);
-    expect(await apply(t, m, { ...filled, img_front: uploadedBy(t, m.member.id), img_yyzz: address(t, other) })).toMatchObject({
+    expect(await apply(t, m, { ...filled, img_front: await uploadedBy(t, m.member.id), img_yyzz: await address(t, other) })).toMatchObject({
       error: 1,
       msg: '图片无效，请重新上传',
     });
-    expect(applications(t)).toEqual([]);
+    expect(await applications(t)).toEqual([]);
   });
 
   it('refuses a second open application, even two sent at once, and takes a new one once the first is decided', async () => {
@@ -170,10 +170,10 @@ describe('shop-settle-add', () => {
       [1, '你已提交过入驻申请，请耐心等待审核'],
     ]);
     expect(await apply(t, m, { ...filled, company_name: '另一家公司' })).toMatchObject({ error: 1, msg: '你已提交过入驻申请，请耐心等待审核' });
-    t.db.prepare('UPDATE shop_settlements SET status = 2').run();
+    await t.db.run('UPDATE shop_settlements SET status = 2');
     expect(await apply(t, m, filled)).toMatchObject({ error: 0 });
     // another member applies on their own
     expect(await apply(t, await memberWithSession(t), filled)).toMatchObject({ error: 0 });
-    expect(applications(t)).toHaveLength(3);
+    expect(await applications(t)).toHaveLength(3);
   });
 });

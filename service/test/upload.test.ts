@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES, ownUpload } from '../src/domain/uploads.js';
-import { makeTestApp, memberWithSession, type TestApp } from './helpers.js';
+import { makeTestApp, memberWithSession, type TestApp, scalar } from './helpers.js';
 
 const PICTURES = {
   jpeg: Buffer.from(
@@ -15,8 +15,8 @@ const PICTURES = {
 };
 
 /** Ends the member's live session, as a login elsewhere would. */
-function endSession(t: TestApp, memberId: number): void {
-  t.db.prepare("UPDATE sessions SET ended_at = ?, end_reason = 'replaced' WHERE member_id = ? AND ended_at IS NULL").run(t.clock.now(), memberId);
+async function endSession(t: TestApp, memberId: number): Promise<void> {
+  await t.db.run("UPDATE sessions SET ended_at = ?, end_reason = 'replaced' WHERE member_id = ? AND ended_at IS NULL", t.clock.now(), memberId);
 }
 
 const folders: string[] = [];
@@ -64,7 +64,7 @@ describe('picture upload refusals', () => {
     const res = await send(t, headers, [{ field: 'file', ...file }]);
     expect([res.statusCode, res.body]).toEqual([403, text]);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
-    expect(t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
+    expect(await scalar(t.db, 'SELECT COUNT(*) FROM uploads')).toBe(0);
   });
 
   it.each([
@@ -81,7 +81,7 @@ describe('picture upload refusals', () => {
   it('refuses an upload of a session that ended', async () => {
     const t = await uploadApp();
     const { member, headers } = await memberWithSession(t);
-    endSession(t, member.id);
+    await endSession(t, member.id);
     const res = await send(t, headers, [{ field: 'file', bytes: PICTURES.png, type: 'image/png' }]);
     expect([res.statusCode, res.body]).toEqual([403, '请先登录']);
   });
@@ -117,7 +117,7 @@ describe('stored pictures', () => {
     expect(fs.readFileSync(file).equals(PICTURES[kind])).toBe(true);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
-    expect(t.db.prepare('SELECT member_id, content_type, size FROM uploads WHERE name = ?').get(name)).toEqual({
+    expect(await t.db.get('SELECT member_id, content_type, size FROM uploads WHERE name = ?', name)).toEqual({
       member_id: member.id,
       content_type: type,
       size: PICTURES[kind].length,
@@ -139,7 +139,7 @@ describe('stored pictures', () => {
       { field: 'file', bytes: PICTURES.png },
     ]);
     expect(res.json()).toMatchObject({ error: 0, data: { img_url: expect.stringMatching(/\.webp$/) } });
-    expect(t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(1);
+    expect(await scalar(t.db, 'SELECT COUNT(*) FROM uploads')).toBe(1);
   });
 
   it('accepts a picture of exactly 5 MB and keeps two uploads apart', async () => {
@@ -166,11 +166,11 @@ describe('stored pictures', () => {
     const url: string = (await send(t, owner.headers, [{ field: 'file', bytes: PICTURES.jpeg }])).json().data.img_url;
     const stored = new URL(url).pathname;
     const origin = 'http://127.0.0.1:18851';
-    expect(ownUpload(t.db, owner.member.id, url, origin)).toBe(stored);
-    expect(ownUpload(t.db, owner.member.id, stored, origin)).toBe(stored);
-    expect(ownUpload(t.db, other.member.id, url, origin)).toBeUndefined();
+    expect(await ownUpload(t.db, owner.member.id, url, origin)).toBe(stored);
+    expect(await ownUpload(t.db, owner.member.id, stored, origin)).toBe(stored);
+    expect(await ownUpload(t.db, other.member.id, url, origin)).toBeUndefined();
     for (const foreign of [`http://elsewhere.example${stored}`, `${url}?x=1`, `//127.0.0.1:18851${stored}`, stored.replace(/\.jpg$/, '.png'), '/api/media/catalogue/a.svg', 'not an address']) {
-      expect(ownUpload(t.db, owner.member.id, foreign, origin)).toBeUndefined();
+      expect(await ownUpload(t.db, owner.member.id, foreign, origin)).toBeUndefined();
     }
   });
 });

@@ -14,8 +14,8 @@ describe('bill statistics', () => {
       ['coupon', 5],
       ['jifen', 12],
     ];
-    tx(t.db, () => {
-      for (const [currency, amount] of held) move(t.db, { memberId: m.member.id, currency, amount, name: '测试', at: t.clock.now() });
+    await tx(t.db, async (db) => {
+      for (const [currency, amount] of held) await move(db, { memberId: m.member.id, currency, amount, name: '测试', at: t.clock.now() });
     });
     expect(await get(t, '/api/my-bill/stat', m.headers)).toMatchObject({
       error: 0,
@@ -34,9 +34,9 @@ describe('base-info', () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
     await memberWithSession(t);
-    t.db.prepare("UPDATE members SET alipay_account = 'pay@example.com', is_id_card = 1 WHERE id = ?").run(m.member.id);
-    tx(t.db, () => {
-      move(t.db, { memberId: m.member.id, currency: 'money', amount: 20_05, name: '测试', at: t.clock.now() });
+    await t.db.run("UPDATE members SET alipay_account = 'pay@example.com', is_id_card = 1 WHERE id = ?", m.member.id);
+    await tx(t.db, async (db) => {
+      await move(db, { memberId: m.member.id, currency: 'money', amount: 20_05, name: '测试', at: t.clock.now() });
     });
     expect(await get(t, '/api/my/base-info', m.headers)).toMatchObject({
       error: 0,
@@ -59,14 +59,14 @@ describe('bill lists', () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
     const other = await memberWithSession(t, { money: 5_00 });
-    tx(t.db, () => {
+    await tx(t.db, async (db) => {
       for (let i = 1; i <= 25; i++) {
-        move(t.db, { memberId: m.member.id, currency: 'money', amount: i * 100, name: `入账${i}`, at: t.clock.now() });
+        await move(db, { memberId: m.member.id, currency: 'money', amount: i * 100, name: `入账${i}`, at: t.clock.now() });
         t.clock.advance(1000);
       }
-      move(t.db, { memberId: m.member.id, currency: 'money', amount: -1_50, name: '支出', at: t.clock.now() });
-      move(t.db, { memberId: m.member.id, currency: 'jifen', amount: 7, name: '积分奖励', at: t.clock.now() });
-      move(t.db, { memberId: m.member.id, currency: 'coupon', amount: 3_00, name: '代金券', at: t.clock.now() });
+      await move(db, { memberId: m.member.id, currency: 'money', amount: -1_50, name: '支出', at: t.clock.now() });
+      await move(db, { memberId: m.member.id, currency: 'jifen', amount: 7, name: '积分奖励', at: t.clock.now() });
+      await move(db, { memberId: m.member.id, currency: 'coupon', amount: 3_00, name: '代金券', at: t.clock.now() });
     });
     const first = await get(t, '/api/my-bill/money-list?page=1&uPageSize=20', m.headers);
     expect(first.data.list).toHaveLength(20);

@@ -1,5 +1,5 @@
 import type { AppDeps } from '../deps.js';
-import { tx } from '../db/connection.js';
+import { isUniqueViolation, tx } from '../db/connection.js';
 import { ServiceError } from './errors.js';
 import { isMobile, loginPasswordProblem, nameProblem, payPasswordProblem } from './account-rules.js';
 import { clearLoginTries, lockMessage, loginLock, takeLoginTry } from './login-guard.js';
@@ -28,10 +28,6 @@ function refuse(problem: string | null): void {
   if (problem) throw new ServiceError(problem);
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 function smsLimits(deps: AppDeps): SmsLimits {
   return { perClientHour: deps.settings.smsPerClientHour, perMinute: deps.settings.smsPerMinute };
 }
@@ -40,11 +36,11 @@ function smsLimits(deps: AppDeps): SmsLimits {
  * Telling a sign-up that its phone is registered is what sign-up does, but
  * it tells who is a member: it counts as one of the client's code requests.
  */
-function refuseRegistered(deps: AppDeps, phone: string, client: string): void {
-  if (!findMemberByPhone(deps.db, phone)) return;
+async function refuseRegistered(deps: AppDeps, phone: string, client: string): Promise<void> {
+  if (!(await findMemberByPhone(deps.db, phone))) return;
   // a client that used up its requests learns nothing more
-  refuseHeldClient(deps.db, client, deps.clock.now());
-  countClientRequest(deps.db, client, deps.clock.now(), smsLimits(deps));
+  await refuseHeldClient(deps.db, client, deps.clock.now());
+  await countClientRequest(deps.db, client, deps.clock.now(), smsLimits(deps));
   throw new ServiceError('该手机号已注册');
 }
 
@@ -53,8 +49,8 @@ export async function sendCode(deps: AppDeps, phone: string, type: string, clien
   const { db, clock, sms } = deps;
   if (!isMobile(phone)) throw new ServiceError(BAD_PHONE);
   if (type !== 'reg' && type !== 'check') throw new ServiceError('验证码类型不正确');
-  refuseHeldClient(db, client, clock.now());
-  if (type === 'reg') refuseRegistered(deps, phone, client);
+  await refuseHeldClient(db, client, clock.now());
+  if (type === 'reg') await refuseRegistered(deps, phone, client);
   const code = sms.newCode();
   await storeCode(db, { phone, purpose: type as CodePurpose, client, code, at: clock.now() }, smsLimits(deps));
   sms.deliver(phone, code);
@@ -81,9 +77,9 @@ export async function register(deps: AppDeps, r: Registration, client: string): 
   if (r.sex !== '1' && r.sex !== '2') throw new ServiceError('请选择性别');
   if (r.sms_code === '') throw new ServiceError('请输入验证码');
   refuse(loginPasswordProblem(r.login_pwd, r.login_pwd2));
-  const inviter = findMemberByInviteCode(db, inviteCode);
+  const inviter = await findMemberByInviteCode(db, inviteCode);
   if (!inviter) throw new ServiceError('邀请码不存在');
-  refuseRegistered(deps, r.phone, client);
+  await refuseRegistered(deps, r.phone, client);
 
   const codeId = await checkCode(db, r.phone, 'reg', r.sms_code, clock.now());
   try {
@@ -94,7 +90,7 @@ export async function register(deps: AppDeps, r: Registration, client: string): 
     throw err;
   }
   // the code belongs to this phone, which is now taken, so it can serve nobody else
-  retireCode(db, codeId);
+  await retireCode(db, codeId);
 }
 
 // verified against for unknown phones, so both refusals take the same time
@@ -106,18 +102,18 @@ export async function loginByPassword(deps: AppDeps, phone: string, password: st
   if (password === '') throw new ServiceError('请填写登录密码');
   // no account can have a number outside the rule
   if (!isMobile(phone)) throw new ServiceError(BAD_LOGIN);
-  const refused = takeLoginTry(db, phone, client, clock.now());
+  const refused = await takeLoginTry(db, phone, client, clock.now());
   if (refused) throw new ServiceError(lockMessage(refused));
-  const member = findMemberByPhone(db, phone);
+  const member = await findMemberByPhone(db, phone);
   dummyHash ??= hashSecret('no such member');
   const right = await verifySecret(password, member ? member.login_pwd_hash : await dummyHash);
   if (!member || !right) {
     // the try that reached a limit says so at once
-    const lock = loginLock(db, phone, client, clock.now());
+    const lock = await loginLock(db, phone, client, clock.now());
     throw new ServiceError(lock ? lockMessage(lock) : BAD_LOGIN);
   }
-  clearLoginTries(db, phone, client);
-  return { memberId: member.id, md5Code: startSession(db, member.id, clock.now()) };
+  await clearLoginTries(db, phone, client);
+  return { memberId: member.id, md5Code: await startSession(db, member.id, clock.now()) };
 }
 
 /** Logs in the account of a phone confirmed by a code; it never creates one. */
@@ -128,16 +124,16 @@ export async function loginByCode(deps: AppDeps, phone: string, typed: string): 
   if (typed === '') throw new ServiceError('请填写验证码');
   // the code is checked first: only the owner of the phone learns that it has no account
   const codeId = await checkCode(db, phone, 'check', typed, clock.now());
-  const member = findMemberByPhone(db, phone);
+  const member = await findMemberByPhone(db, phone);
   if (!member) throw new ServiceError('该手机号未注册，请先注册');
-  return tx(db, () => {
-    useCode(db, codeId, clock.now());
-    return { memberId: member.id, md5Code: startSession(db, member.id, clock.now()) };
+  return await tx(db, async (db) => {
+    await useCode(db, codeId, clock.now());
+    return { memberId: member.id, md5Code: await startSession(db, member.id, clock.now()) };
   });
 }
 
-function memberPhone(deps: AppDeps, memberId: number): string {
-  const m = findMemberById(deps.db, memberId);
+async function memberPhone(deps: AppDeps, memberId: number): Promise<string> {
+  const m = await findMemberById(deps.db, memberId);
   if (!m) throw new ServiceError('账号不存在');
   return m.phone;
 }
@@ -147,11 +143,11 @@ async function setSecret(deps: AppDeps, memberId: number, typed: string, column:
   const { db, clock } = deps;
   if (typed === '') throw new ServiceError('请输入验证码');
   refuse(problem);
-  const codeId = await checkCode(db, memberPhone(deps, memberId), 'check', typed, clock.now());
+  const codeId = await checkCode(db, await memberPhone(deps, memberId), 'check', typed, clock.now());
   const hash = await hashSecret(secret);
-  tx(db, () => {
-    useCode(db, codeId, clock.now());
-    setMemberSecret(db, memberId, column, hash);
+  await tx(db, async (db) => {
+    await useCode(db, codeId, clock.now());
+    await setMemberSecret(db, memberId, column, hash);
   });
 }
 
@@ -168,13 +164,13 @@ export async function setPhone(deps: AppDeps, memberId: number, typed: string, p
   const { db, clock } = deps;
   if (typed === '') throw new ServiceError('请输入验证码');
   if (!isMobile(phone)) throw new ServiceError(BAD_PHONE);
-  if (memberPhone(deps, memberId) === phone) throw new ServiceError('新手机号不能与当前手机号相同');
-  if (findMemberByPhone(db, phone)) throw new ServiceError('该手机号已被其他账号使用');
+  if ((await memberPhone(deps, memberId)) === phone) throw new ServiceError('新手机号不能与当前手机号相同');
+  if (await findMemberByPhone(db, phone)) throw new ServiceError('该手机号已被其他账号使用');
   const codeId = await checkCode(db, phone, 'check', typed, clock.now());
   try {
-    tx(db, () => {
-      useCode(db, codeId, clock.now());
-      setMemberPhone(db, memberId, phone);
+    await tx(db, async (db) => {
+      await useCode(db, codeId, clock.now());
+      await setMemberPhone(db, memberId, phone);
     });
   } catch (err) {
     if (isUniqueViolation(err)) throw new ServiceError('该手机号已被其他账号使用');

@@ -1,5 +1,5 @@
 import { tx, type Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import { lockMember } from './members.js';
 import { ServiceError } from './errors.js';
 import { isMobile } from './account-rules.js';
 import { checkRegion } from './regions.js';
@@ -78,53 +78,53 @@ function checked(a: AddressInput): string {
 }
 
 /** The member's addresses, the default first, then the newest. */
-export function listAddresses(db: Db, memberId: number): AddressRecord[] {
-  const rows = stmt(db, 'SELECT * FROM addresses WHERE member_id = ? ORDER BY is_home = 1 DESC, id DESC').all(memberId) as AddressRow[];
+export async function listAddresses(db: Db, memberId: number): Promise<AddressRecord[]> {
+  const rows = (await db.all('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_home = 1 DESC, id DESC', memberId)) as AddressRow[];
   return rows.map(record);
 }
 
 /** One of the member's own addresses; another member's id finds nothing. */
-export function findAddress(db: Db, memberId: number, id: number): AddressRecord | undefined {
-  const row = stmt(db, 'SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) as AddressRow | undefined;
+export async function findAddress(db: Db, memberId: number, id: number): Promise<AddressRecord | undefined> {
+  const row = (await db.get('SELECT * FROM addresses WHERE id = ? AND member_id = ?', id, memberId)) as AddressRow | undefined;
   return row && record(row);
 }
 
 // At most one default a member (a partial unique index holds it too): the old one gives way.
-function clearDefault(db: Db, memberId: number, except: number): void {
-  stmt(db, 'UPDATE addresses SET is_home = 2 WHERE member_id = ? AND is_home = 1 AND id != ?').run(memberId, except);
+async function clearDefault(db: Db, memberId: number, except: number): Promise<void> {
+  await db.run('UPDATE addresses SET is_home = 2 WHERE member_id = ? AND is_home = 1 AND id != ?', memberId, except);
 }
 
-export function addAddress(db: Db, memberId: number, a: AddressInput, at: number): AddressRecord {
+export async function addAddress(db: Db, memberId: number, a: AddressInput, at: number): Promise<AddressRecord> {
   const cityAll = checked(a);
-  return tx(db, () => {
-    if (a.isDefault) clearDefault(db, memberId, 0);
-    const r = stmt(
-      db,
+  return await tx(db, async (db) => {
+    // clearing the old default and setting the new one are one step for parallel requests
+    await lockMember(db, memberId);
+    if (a.isDefault) await clearDefault(db, memberId, 0);
+    const r = await db.get<{ id: number }>(
       `INSERT INTO addresses (member_id, name, phone, prov_id, city_id, dist_id, remark, is_home, city_all, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(memberId, a.name, a.phone, a.provId, a.cityId, a.distId, a.remark, a.isDefault ? 1 : 2, cityAll, at, at);
-    return findAddress(db, memberId, Number(r.lastInsertRowid))!;
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      memberId, a.name, a.phone, a.provId, a.cityId, a.distId, a.remark, a.isDefault ? 1 : 2, cityAll, at, at,
+    );
+    return (await findAddress(db, memberId, r!.id))!;
   });
 }
 
 /** Replaces what the member may set; the joined texts are made again from the tree. */
-export function editAddress(db: Db, memberId: number, id: number, a: AddressInput, at: number): AddressRecord {
-  if (!findAddress(db, memberId, id)) throw new ServiceError(NOT_FOUND);
+export async function editAddress(db: Db, memberId: number, id: number, a: AddressInput, at: number): Promise<AddressRecord> {
+  if (!(await findAddress(db, memberId, id))) throw new ServiceError(NOT_FOUND);
   const cityAll = checked(a);
-  return tx(db, () => {
-    if (a.isDefault) clearDefault(db, memberId, id);
-    const r = stmt(
-      db,
-      `UPDATE addresses SET name = ?, phone = ?, prov_id = ?, city_id = ?, dist_id = ?, remark = ?, is_home = ?, city_all = ?, updated_at = ?
-       WHERE id = ? AND member_id = ?`,
-    ).run(a.name, a.phone, a.provId, a.cityId, a.distId, a.remark, a.isDefault ? 1 : 2, cityAll, at, id, memberId);
+  return await tx(db, async (db) => {
+    await lockMember(db, memberId);
+    if (a.isDefault) await clearDefault(db, memberId, id);
+    const r = await db.run(`UPDATE addresses SET name = ?, phone = ?, prov_id = ?, city_id = ?, dist_id = ?, remark = ?, is_home = ?, city_all = ?, updated_at = ?
+       WHERE id = ? AND member_id = ?`, a.name, a.phone, a.provId, a.cityId, a.distId, a.remark, a.isDefault ? 1 : 2, cityAll, at, id, memberId);
     // deleted by a parallel request since the check above
     if (r.changes === 0) throw new ServiceError(NOT_FOUND);
-    return findAddress(db, memberId, id)!;
+    return (await findAddress(db, memberId, id))!;
   });
 }
 
-export function deleteAddress(db: Db, memberId: number, id: number): void {
-  const r = stmt(db, 'DELETE FROM addresses WHERE id = ? AND member_id = ?').run(id, memberId);
+export async function deleteAddress(db: Db, memberId: number, id: number): Promise<void> {
+  const r = await db.run('DELETE FROM addresses WHERE id = ? AND member_id = ?', id, memberId);
   if (r.changes === 0) throw new ServiceError(NOT_FOUND);
 }

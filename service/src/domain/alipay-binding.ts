@@ -14,7 +14,7 @@ const USER = /^[^\p{Cc}]*$/u;
  * Binds the Alipay account withdrawals can be paid to. Once bound it stays: the app offers no way to change
  * it, and a session alone must not be enough to move where the member's money goes.
  */
-export function bindAlipay(db: Db, memberId: number, typedAccount: string, typedUser: string): void {
+export async function bindAlipay(db: Db, memberId: number, typedAccount: string, typedUser: string): Promise<void> {
   const account = typedAccount.trim();
   const user = typedUser.trim();
   if (account === '') throw new ServiceError('请输入支付宝账号');
@@ -22,6 +22,6 @@ export function bindAlipay(db: Db, memberId: number, typedAccount: string, typed
   if (!ACCOUNT.test(account)) throw new ServiceError('支付宝账号不能包含空格');
   if ([...user].length > ALIPAY_USER_MAX) throw new ServiceError(`支付宝姓名不能超过${ALIPAY_USER_MAX}个字`);
   if (!USER.test(user)) throw new ServiceError('支付宝姓名不正确');
-  if (!findMemberById(db, memberId)) throw new ServiceError('会员不存在');
-  if (!bindMemberAlipay(db, memberId, account, user)) throw new ServiceError(ALREADY_BOUND);
+  if (!(await findMemberById(db, memberId))) throw new ServiceError('会员不存在');
+  if (!(await bindMemberAlipay(db, memberId, account, user))) throw new ServiceError(ALREADY_BOUND);
 }

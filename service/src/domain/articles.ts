@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import { syncIdentity, tx, type Db } from '../db/connection.js';
 import { ServiceError } from './errors.js';
 
 export type ArticleKind = 'help' | 'about';
@@ -17,16 +16,16 @@ export interface ArticleRow {
 }
 
 /** The help titles of one category, in the order to show. */
-export function helpList(db: Db, cate: HelpCate): Array<{ id: number; name: string }> {
-  return stmt(db, "SELECT id, name FROM articles WHERE kind = 'help' AND cate = ? ORDER BY sort, id").all(cate) as Array<{
+export async function helpList(db: Db, cate: HelpCate): Promise<Array<{ id: number; name: string }>> {
+  return (await db.all("SELECT id, name FROM articles WHERE kind = 'help' AND cate = ? ORDER BY sort, id", cate)) as Array<{
     id: number;
     name: string;
   }>;
 }
 
 /** One article of the kind asked for; an id of the other kind is as unknown as a missing one. */
-export function articleOf(db: Db, kind: ArticleKind, id: number): { name: string; remark: string } {
-  const row = stmt(db, 'SELECT name, remark FROM articles WHERE kind = ? AND id = ?').get(kind, id) as
+export async function articleOf(db: Db, kind: ArticleKind, id: number): Promise<{ name: string; remark: string }> {
+  const row = (await db.get('SELECT name, remark FROM articles WHERE kind = ? AND id = ?', kind, id)) as
     | { name: string; remark: string }
     | undefined;
   if (!row) throw new ServiceError('文章不存在');
@@ -34,11 +33,14 @@ export function articleOf(db: Db, kind: ArticleKind, id: number): { name: string
 }
 
 /** Adds the articles whose ids are not there yet; articles already present are left as they are. */
-export function publishMissing(db: Db, articles: ArticleRow[]): number {
-  const add = stmt(db, 'INSERT OR IGNORE INTO articles (id, kind, cate, name, remark, sort) VALUES (?, ?, ?, ?, ?, ?)');
-  let added = 0;
-  db.transaction(() => {
-    for (const a of articles) added += add.run(a.id, a.kind, a.cate, a.name, a.remark, a.sort).changes;
-  })();
-  return added;
+export async function publishMissing(db: Db, articles: ArticleRow[]): Promise<number> {
+  return tx(db, async (db) => {
+    let added = 0;
+    for (const a of articles) {
+      const r = await db.run('INSERT INTO articles (id, kind, cate, name, remark, sort) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING', a.id, a.kind, a.cate, a.name, a.remark, a.sort);
+      added += r.changes;
+    }
+    await syncIdentity(db, 'articles');
+    return added;
+  });
 }

@@ -1,8 +1,8 @@
 import type { AppDeps } from '../deps.js';
 import { tx, type Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
 import { isMobile } from './account-rules.js';
 import { ServiceError } from './errors.js';
+import { lockMember } from './members.js';
 import { checkCode, useCode } from './sms-codes.js';
 
 export interface BankCardRow {
@@ -47,13 +47,13 @@ function cardProblem(c: NewBankCard): string | null {
   return null;
 }
 
-export function listBankCards(db: Db, memberId: number): BankCardRow[] {
-  return stmt(db, 'SELECT * FROM bank_cards WHERE member_id = ? ORDER BY id').all(memberId) as BankCardRow[];
+export async function listBankCards(db: Db, memberId: number): Promise<BankCardRow[]> {
+  return (await db.all('SELECT * FROM bank_cards WHERE member_id = ? ORDER BY id', memberId)) as BankCardRow[];
 }
 
 /** The caller's own card with this number, if bound. */
-export function findOwnCard(db: Db, memberId: number, account: string): BankCardRow | undefined {
-  return stmt(db, 'SELECT * FROM bank_cards WHERE member_id = ? AND account = ?').get(memberId, account) as BankCardRow | undefined;
+export async function findOwnCard(db: Db, memberId: number, account: string): Promise<BankCardRow | undefined> {
+  return (await db.get('SELECT * FROM bank_cards WHERE member_id = ? AND account = ?', memberId, account)) as BankCardRow | undefined;
 }
 
 /**
@@ -66,24 +66,19 @@ export async function addBankCard(deps: AppDeps, memberId: number, c: NewBankCar
   if (problem) throw new ServiceError(problem);
   const account = cardNumberOf(c.account);
   const codeId = await checkCode(db, c.phone, 'check', c.sms_code, clock.now());
-  tx(db, () => {
-    if (findOwnCard(db, memberId, account)) throw new ServiceError('该银行卡已绑定');
-    const n = stmt(db, 'SELECT COUNT(*) AS n FROM bank_cards WHERE member_id = ?').get(memberId) as { n: number };
+  await tx(db, async (db) => {
+    // the member's cards are counted, then added to
+    await lockMember(db, memberId);
+    if (await findOwnCard(db, memberId, account)) throw new ServiceError('该银行卡已绑定');
+    const n = (await db.get('SELECT COUNT(*) AS n FROM bank_cards WHERE member_id = ?', memberId)) as { n: number };
     if (n.n >= MAX_CARDS) throw new ServiceError(`最多绑定${MAX_CARDS}张银行卡`);
-    useCode(db, codeId, clock.now());
-    stmt(db, 'INSERT INTO bank_cards (member_id, account, bank_name, holder_name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      memberId,
-      account,
-      c.bank_name,
-      c.name,
-      c.phone,
-      clock.now(),
-    );
+    await useCode(db, codeId, clock.now());
+    await db.run('INSERT INTO bank_cards (member_id, account, bank_name, holder_name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)', memberId, account, c.bank_name, c.name, c.phone, clock.now());
   });
 }
 
 /** Unbinds one of the caller's own cards; another member's card is answered like a missing one. */
-export function deleteBankCard(db: Db, memberId: number, id: number): void {
-  const r = stmt(db, 'DELETE FROM bank_cards WHERE id = ? AND member_id = ?').run(id, memberId);
+export async function deleteBankCard(db: Db, memberId: number, id: number): Promise<void> {
+  const r = await db.run('DELETE FROM bank_cards WHERE id = ? AND member_id = ?', id, memberId);
   if (r.changes !== 1) throw new ServiceError('银行卡不存在');
 }

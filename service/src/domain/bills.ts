@@ -1,5 +1,4 @@
 import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
 import type { Currency } from './ledger.js';
 
 export interface BillRow {
@@ -10,9 +9,6 @@ export interface BillRow {
 }
 
 /** One page of the member's movements of one holding, newest first: the bill lists are views of the ledger. */
-export function billPage(db: Db, memberId: number, currency: Currency, page: number, size: number): BillRow[] {
-  return stmt(
-    db,
-    'SELECT id, amount, name, created_at FROM ledger WHERE member_id = ? AND currency = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  ).all(memberId, currency, size, (page - 1) * size) as BillRow[];
+export async function billPage(db: Db, memberId: number, currency: Currency, page: number, size: number): Promise<BillRow[]> {
+  return (await db.all('SELECT id, amount, name, created_at FROM ledger WHERE member_id = ? AND currency = ? ORDER BY id DESC LIMIT ? OFFSET ?', memberId, currency, size, (page - 1) * size)) as BillRow[];
 }

@@ -1,5 +1,4 @@
 import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
 
 /** One offer as the goods lists show it. */
 export interface OfferListRow {
@@ -24,18 +23,18 @@ const TABLE_RECHECK_MS = 1_000;
 
 /** Called by every change of stock made through this service. */
 export function catalogueChanged(db: Db): void {
-  const v = versions.get(db);
+  const v = versions.get(db.base);
   if (v) v.local++;
 }
 
 /** Changes with every change of goods or offers (stock included). */
-export function catalogueVersion(db: Db): string {
+export async function catalogueVersion(db: Db): Promise<string> {
   const now = Date.now();
-  let v = versions.get(db);
+  let v = versions.get(db.base);
   if (!v || now - v.readAt >= TABLE_RECHECK_MS) {
-    const table = (stmt(db, 'SELECT version FROM catalogue_state WHERE id = 1').get() as { version: number }).version;
+    const table = ((await db.get('SELECT version FROM catalogue_state WHERE id = 1')) as { version: number }).version;
     v = { local: v?.local ?? 0, table, readAt: now };
-    versions.set(db, v);
+    versions.set(db.base, v);
   }
   return `${v.local}.${v.table}`;
 }
@@ -55,46 +54,37 @@ export interface OfferPage {
 }
 
 /** Page `page` (from 1) of a session type's offers; page 0 asks for the whole session. */
-export function offerPageOfType(db: Db, type: number, page: number): OfferPage {
+export async function offerPageOfType(db: Db, type: number, page: number): Promise<OfferPage> {
   const size = page > 0 ? PAGE_SIZE : WHOLE_LIST;
   const offset = (Math.max(1, page) - 1) * size;
-  const count = countOffersOfType(db, type);
-  return { rows: count > offset ? offersOfType(db, type, size, offset) : [], count, size };
+  const count = await countOffersOfType(db, type);
+  return { rows: count > offset ? (await offersOfType(db, type, size, offset)) : [], count, size };
 }
 
-function offersOfType(db: Db, type: number, limit: number, offset: number): OfferListRow[] {
-  return stmt(
-    db,
-    `SELECT ${OFFER_COLUMNS} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED} ORDER BY o.sort, o.id LIMIT ? OFFSET ?`,
-  ).all(type, limit, offset) as OfferListRow[];
+async function offersOfType(db: Db, type: number, limit: number, offset: number): Promise<OfferListRow[]> {
+  return (await db.all(`SELECT ${OFFER_COLUMNS} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED} ORDER BY o.sort, o.id LIMIT ? OFFSET ?`, type, limit, offset)) as OfferListRow[];
 }
 
-function countOffersOfType(db: Db, type: number): number {
-  return (stmt(db, `SELECT COUNT(*) AS n FROM offers o WHERE o.type = ? AND ${LISTED}`).get(type) as { n: number }).n;
+async function countOffersOfType(db: Db, type: number): Promise<number> {
+  return ((await db.get(`SELECT COUNT(*) AS n FROM offers o WHERE o.type = ? AND ${LISTED}`, type)) as { n: number }).n;
 }
 
 /** The hot offers of a session type, those with stock first. */
-export function hotOffersOfType(db: Db, type: number): OfferListRow[] {
-  return stmt(
-    db,
-    `SELECT ${OFFER_COLUMNS} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED}
-     ORDER BY o.is_hot DESC, o.stock > 0 DESC, o.sort, o.id LIMIT ?`,
-  ).all(type, HOT_STRIP) as OfferListRow[];
+export async function hotOffersOfType(db: Db, type: number): Promise<OfferListRow[]> {
+  return (await db.all(`SELECT ${OFFER_COLUMNS} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED}
+     ORDER BY o.is_hot DESC, o.stock > 0 DESC, o.sort, o.id LIMIT ?`, type, HOT_STRIP)) as OfferListRow[];
 }
 
 /** Hot goods of the whole catalogue, each with its cheapest offer (when it has one). */
-export function hotGoods(db: Db): Array<{ id: number; name: string; img_logo: string; money_max: number; money: number | null; type: number | null }> {
-  return stmt(
-    db,
-    `SELECT g.id, g.name, g.img_logo, g.money_max,
+export async function hotGoods(db: Db): Promise<Array<{ id: number; name: string; img_logo: string; money_max: number; money: number | null; type: number | null }>> {
+  return (await db.all(`SELECT g.id, g.name, g.img_logo, g.money_max,
             (SELECT o.money FROM offers o WHERE o.goods_id = g.id ORDER BY o.money, o.id LIMIT 1) AS money,
             (SELECT o.type FROM offers o WHERE o.goods_id = g.id ORDER BY o.money, o.id LIMIT 1) AS type
-     FROM goods g WHERE g.is_hot = 1 ORDER BY g.sort, g.id LIMIT ?`,
-  ).all(HOT_STRIP) as Array<{ id: number; name: string; img_logo: string; money_max: number; money: number | null; type: number | null }>;
+     FROM goods g WHERE g.is_hot = 1 ORDER BY g.sort, g.id LIMIT ?`, HOT_STRIP)) as Array<{ id: number; name: string; img_logo: string; money_max: number; money: number | null; type: number | null }>;
 }
 
-export function offersOfGoods(db: Db, goodsId: number): Array<{ id: number; type: number; money: number; stock: number }> {
-  return stmt(db, 'SELECT id, type, money, stock FROM offers WHERE goods_id = ? ORDER BY type, id').all(goodsId) as Array<{
+export async function offersOfGoods(db: Db, goodsId: number): Promise<Array<{ id: number; type: number; money: number; stock: number }>> {
+  return (await db.all('SELECT id, type, money, stock FROM offers WHERE goods_id = ? ORDER BY type, id', goodsId)) as Array<{
     id: number;
     type: number;
     money: number;
@@ -102,14 +92,14 @@ export function offersOfGoods(db: Db, goodsId: number): Array<{ id: number; type
   }>;
 }
 
-export function banners(db: Db): Array<{ id: number; img_logo: string; url: string }> {
-  return stmt(db, 'SELECT id, img_logo, url FROM banners ORDER BY sort, id').all() as Array<{ id: number; img_logo: string; url: string }>;
+export async function banners(db: Db): Promise<Array<{ id: number; img_logo: string; url: string }>> {
+  return (await db.all('SELECT id, img_logo, url FROM banners ORDER BY sort, id')) as Array<{ id: number; img_logo: string; url: string }>;
 }
 
-export function notices(db: Db): Array<{ id: number; name: string }> {
-  return stmt(db, 'SELECT id, name FROM notices ORDER BY sort, id').all() as Array<{ id: number; name: string }>;
+export async function notices(db: Db): Promise<Array<{ id: number; name: string }>> {
+  return (await db.all('SELECT id, name FROM notices ORDER BY sort, id')) as Array<{ id: number; name: string }>;
 }
 
-export function ads(db: Db): Array<{ id: number; name: string; img_logo: string; url: string }> {
-  return stmt(db, 'SELECT id, name, img_logo, url FROM ads ORDER BY sort, id').all() as Array<{ id: number; name: string; img_logo: string; url: string }>;
+export async function ads(db: Db): Promise<Array<{ id: number; name: string; img_logo: string; url: string }>> {
+  return (await db.all('SELECT id, name, img_logo, url FROM ads ORDER BY sort, id')) as Array<{ id: number; name: string; img_logo: string; url: string }>;
 }

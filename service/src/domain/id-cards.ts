@@ -1,6 +1,5 @@
 import type { AppDeps } from '../deps.js';
 import { tx } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
 import { isMobile } from './account-rules.js';
 import { ServiceError } from './errors.js';
 import { isIdNumber, normaliseIdNumber } from './identity-number.js';
@@ -20,14 +19,14 @@ export interface IdCardInput {
   sms_code: string;
 }
 
-function hasSubmitted(deps: AppDeps, memberId: number): boolean {
-  return findMemberById(deps.db, memberId)?.is_id_card === 1;
+async function hasSubmitted(deps: AppDeps, memberId: number): Promise<boolean> {
+  return (await findMemberById(deps.db, memberId))?.is_id_card === 1;
 }
 
 /** A picture of the form: required, and only one the member uploaded. */
-function picture(deps: AppDeps, memberId: number, address: string, origin: string, missing: string): string {
+async function picture(deps: AppDeps, memberId: number, address: string, origin: string, missing: string): Promise<string> {
   if (address === '') throw new ServiceError(missing);
-  const stored = ownUpload(deps.db, memberId, address, origin);
+  const stored = await ownUpload(deps.db, memberId, address, origin);
   if (!stored) throw new ServiceError('图片无效，请重新上传');
   return stored;
 }
@@ -38,7 +37,7 @@ function picture(deps: AppDeps, memberId: number, address: string, origin: strin
  */
 export async function submitIdCard(deps: AppDeps, memberId: number, input: IdCardInput, origin: string): Promise<void> {
   const { db, clock } = deps;
-  if (hasSubmitted(deps, memberId)) throw new ServiceError(ALREADY_SUBMITTED);
+  if (await hasSubmitted(deps, memberId)) throw new ServiceError(ALREADY_SUBMITTED);
   const name = input.name.trim();
   if (name === '') throw new ServiceError('请填写您的姓名');
   if ([...name].length > ID_NAME_MAX) throw new ServiceError(`姓名不能超过${ID_NAME_MAX}个字`);
@@ -47,21 +46,13 @@ export async function submitIdCard(deps: AppDeps, memberId: number, input: IdCar
   const idCard = normaliseIdNumber(input.id_card);
   if (idCard === '') throw new ServiceError('请填写您的证件号码');
   if (!isIdNumber(idCard)) throw new ServiceError('证件号码不正确');
-  const front = picture(deps, memberId, input.img_front, origin, '请上传身份证人像面');
-  const back = picture(deps, memberId, input.img_back, origin, '请上传身份证国徽面');
+  const front = await picture(deps, memberId, input.img_front, origin, '请上传身份证人像面');
+  const back = await picture(deps, memberId, input.img_back, origin, '请上传身份证国徽面');
   const codeId = await checkCode(db, phone, 'check', input.sms_code.trim(), clock.now());
-  tx(db, () => {
+  await tx(db, async (db) => {
     // a parallel submission of the same member may have won while the code was checked
-    if (!markIdCardSubmitted(db, memberId)) throw new ServiceError(ALREADY_SUBMITTED);
-    useCode(db, codeId, clock.now());
-    stmt(db, 'INSERT INTO id_cards (member_id, name, phone, id_card, img_front, img_back, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      memberId,
-      name,
-      phone,
-      idCard,
-      front,
-      back,
-      clock.now(),
-    );
+    if (!(await markIdCardSubmitted(db, memberId))) throw new ServiceError(ALREADY_SUBMITTED);
+    await useCode(db, codeId, clock.now());
+    await db.run('INSERT INTO id_cards (member_id, name, phone, id_card, img_front, img_back, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', memberId, name, phone, idCard, front, back, clock.now());
   });
 }

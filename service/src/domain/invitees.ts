@@ -1,5 +1,4 @@
 import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
 import { addDays, instantOf, saleDay, type Zone } from './sale-day.js';
 
 /**
@@ -41,19 +40,19 @@ function where(filter: InviteeFilter): string {
   return `m.inviter_id = @inviter AND ${CONDITION[filter]}`;
 }
 
-export function countInvitees(db: Db, inviterId: number, filter: InviteeFilter, at: number, zone: Zone): number {
-  const row = stmt(db, `SELECT COUNT(*) AS n FROM members m WHERE ${where(filter)}`).get({ inviter: inviterId, ...bounds(at, zone) }) as { n: number };
+export async function countInvitees(db: Db, inviterId: number, filter: InviteeFilter, at: number, zone: Zone): Promise<number> {
+  const row = (await db.get(`SELECT COUNT(*) AS n FROM members m WHERE ${where(filter)}`, { inviter: inviterId, ...bounds(at, zone) })) as { n: number };
   return row.n;
 }
 
 /** One page of the member's own invitees under the filter, newest first. */
-export function listInvitees(db: Db, inviterId: number, filter: InviteeFilter, at: number, zone: Zone, page: number, size: number): { rows: Invitee[]; count: number } {
+export async function listInvitees(db: Db, inviterId: number, filter: InviteeFilter, at: number, zone: Zone, page: number, size: number): Promise<{ rows: Invitee[]; count: number }> {
   const b = bounds(at, zone);
-  const rows = stmt(db, `SELECT m.id, m.name, m.created_at FROM members m WHERE ${where(filter)} ORDER BY m.created_at DESC, m.id DESC LIMIT @size OFFSET @offset`).all({
+  const rows = (await db.all(`SELECT m.id, m.name, m.created_at FROM members m WHERE ${where(filter)} ORDER BY m.created_at DESC, m.id DESC LIMIT @size OFFSET @offset`, {
     inviter: inviterId,
     ...b,
     size,
     offset: (page - 1) * size,
-  }) as Invitee[];
-  return { rows, count: countInvitees(db, inviterId, filter, at, zone) };
+  })) as Invitee[];
+  return { rows, count: await countInvitees(db, inviterId, filter, at, zone) };
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
-import { clear, forgive, hit, isHeld, type LimitRule } from './rate-limits.js';
+import { clear, forgive, hit, holdKeys, isHeld, type LimitRule } from './rate-limits.js';
 
 /*
  * Wrong passwords are counted twice: per phone and client address, where five
@@ -23,9 +23,9 @@ const pairKey = (phone: string, client: string) => `${phone} ${client}`;
 
 export type LoginLock = 'pair' | 'phone';
 
-export function loginLock(db: Db, phone: string, client: string, at: number): LoginLock | null {
-  if (isHeld(db, PAIR, pairKey(phone, client), at)) return 'pair';
-  if (isHeld(db, PHONE, phone, at)) return 'phone';
+export async function loginLock(db: Db, phone: string, client: string, at: number): Promise<LoginLock | null> {
+  if (await isHeld(db, PAIR, pairKey(phone, client), at)) return 'pair';
+  if (await isHeld(db, PHONE, phone, at)) return 'phone';
   return null;
 }
 
@@ -38,12 +38,13 @@ export function lockMessage(lock: LoginLock): string {
  * guesses cannot get past the limits. Answers the lock that refuses the try,
  * or null when it may go on. A phone is counted whether or not an account has it.
  */
-export function takeLoginTry(db: Db, phone: string, client: string, at: number): LoginLock | null {
-  return tx(db, () => {
-    const lock = loginLock(db, phone, client, at);
+export async function takeLoginTry(db: Db, phone: string, client: string, at: number): Promise<LoginLock | null> {
+  return await tx(db, async (db) => {
+    await holdKeys(db, [PAIR, pairKey(phone, client)], [PHONE, phone]);
+    const lock = await loginLock(db, phone, client, at);
     if (lock) return lock;
-    hit(db, PAIR, pairKey(phone, client), at, PAIR_RULE);
-    hit(db, PHONE, phone, at, PHONE_RULE);
+    await hit(db, PAIR, pairKey(phone, client), at, PAIR_RULE);
+    await hit(db, PHONE, phone, at, PHONE_RULE);
     return null;
   });
 }
@@ -52,9 +53,9 @@ export function takeLoginTry(db: Db, phone: string, client: string, at: number):
  * A right password forgives the earlier wrong ones from that address; the
  * phone's count across addresses only gives back the right try itself.
  */
-export function clearLoginTries(db: Db, phone: string, client: string): void {
-  tx(db, () => {
-    clear(db, PAIR, pairKey(phone, client));
-    forgive(db, PHONE, phone, PHONE_RULE);
+export async function clearLoginTries(db: Db, phone: string, client: string): Promise<void> {
+  await tx(db, async (db) => {
+    await clear(db, PAIR, pairKey(phone, client));
+    await forgive(db, PHONE, phone, PHONE_RULE);
   });
 }

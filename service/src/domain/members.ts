@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
 import { hashSecret } from './passwords.js';
 
 export interface MemberRow {
@@ -40,28 +39,28 @@ function inviteCode(): string {
   return Array.from(bytes, (b) => INVITE_ALPHABET[b % INVITE_ALPHABET.length]).join('');
 }
 
-export function findMemberByPhone(db: Db, phone: string): MemberRow | undefined {
-  return stmt(db, 'SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined;
+export async function findMemberByPhone(db: Db, phone: string): Promise<MemberRow | undefined> {
+  return (await db.get('SELECT * FROM members WHERE phone = ?', phone)) as MemberRow | undefined;
 }
 
-export function findMemberById(db: Db, id: number): MemberRow | undefined {
-  return stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+export async function findMemberById(db: Db, id: number): Promise<MemberRow | undefined> {
+  return (await db.get('SELECT * FROM members WHERE id = ?', id)) as MemberRow | undefined;
 }
 
-export function findMemberByInviteCode(db: Db, code: string): MemberRow | undefined {
-  return stmt(db, 'SELECT * FROM members WHERE invite_code = ?').get(code) as MemberRow | undefined;
+export async function findMemberByInviteCode(db: Db, code: string): Promise<MemberRow | undefined> {
+  return (await db.get('SELECT * FROM members WHERE invite_code = ?', code)) as MemberRow | undefined;
 }
 
 /** The columns that hold a member's hashed secrets. */
 export type SecretColumn = 'login_pwd_hash' | 'pay_pwd_hash';
 
-export function setMemberSecret(db: Db, id: number, column: SecretColumn, hash: string): void {
-  stmt(db, `UPDATE members SET ${column} = ? WHERE id = ?`).run(hash, id);
+export async function setMemberSecret(db: Db, id: number, column: SecretColumn, hash: string): Promise<void> {
+  await db.run(`UPDATE members SET ${column} = ? WHERE id = ?`, hash, id);
 }
 
 /** Fails with the unique constraint when another account holds the number. */
-export function setMemberPhone(db: Db, id: number, phone: string): void {
-  stmt(db, 'UPDATE members SET phone = ? WHERE id = ?').run(phone, id);
+export async function setMemberPhone(db: Db, id: number, phone: string): Promise<void> {
+  await db.run('UPDATE members SET phone = ? WHERE id = ?', phone, id);
 }
 
 /** Hashes the password first (async), then inserts; a unique invitation code is drawn until free. */
@@ -69,21 +68,33 @@ export async function createMember(db: Db, m: NewMember): Promise<MemberRow> {
   const hash = await hashSecret(m.password);
   for (;;) {
     const code = inviteCode();
-    if (findMemberByInviteCode(db, code)) continue;
-    const r = stmt(
-      db,
-      'INSERT INTO members (phone, name, sex, login_pwd_hash, invite_code, inviter_id, cate, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(m.phone, m.name, m.sex, hash, code, m.inviterId, m.cate ?? 1, m.at);
-    return findMemberById(db, Number(r.lastInsertRowid))!;
+    if (await findMemberByInviteCode(db, code)) continue;
+    const r = await db.get<{ id: number }>(
+      'INSERT INTO members (phone, name, sex, login_pwd_hash, invite_code, inviter_id, cate, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      m.phone, m.name, m.sex, hash, code, m.inviterId, m.cate ?? 1, m.at,
+    );
+    return (await findMemberById(db, r!.id))!;
   }
 }
 
+/**
+ * Holds the member's row until the transaction ends, for the steps that read
+ * the member's rows and then write by what they found (one unpaid order an
+ * offer, one default address, one live session): on PostgreSQL parallel
+ * requests of one member then take their turns. SQLite's IMMEDIATE
+ * transactions hold the one write lock already. NO KEY: rows that only refer
+ * to the member (ledger, orders) can still be written by others meanwhile.
+ */
+export async function lockMember(db: Db, id: number): Promise<void> {
+  if (db.engine === 'postgres') await db.get('SELECT id FROM members WHERE id = ? FOR NO KEY UPDATE', id);
+}
+
 /** Records the bound Alipay account unless one is bound already; false when one was. */
-export function bindMemberAlipay(db: Db, id: number, account: string, user: string): boolean {
-  return stmt(db, "UPDATE members SET alipay_account = ?, alipay_user = ? WHERE id = ? AND alipay_account = ''").run(account, user, id).changes === 1;
+export async function bindMemberAlipay(db: Db, id: number, account: string, user: string): Promise<boolean> {
+  return (await db.run("UPDATE members SET alipay_account = ?, alipay_user = ? WHERE id = ? AND alipay_account = ''", account, user, id)).changes === 1;
 }
 
 /** Marks the real-name verification submitted; false when it already was. */
-export function markIdCardSubmitted(db: Db, id: number): boolean {
-  return stmt(db, 'UPDATE members SET is_id_card = 1 WHERE id = ? AND is_id_card = 0').run(id).changes === 1;
+export async function markIdCardSubmitted(db: Db, id: number): Promise<boolean> {
+  return (await db.run('UPDATE members SET is_id_card = 1 WHERE id = ? AND is_id_card = 0', id)).changes === 1;
 }

@@ -1,5 +1,4 @@
 import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
 import { catalogueChanged } from './catalogue.js';
 import { hasReservationToday } from './reservations.js';
 import { currentSessionType, findSessionType, isOpen, msUntilOpen, type SessionType, type Zone } from './sale-day.js';
@@ -28,12 +27,12 @@ export interface OfferRow {
 /** A reservation lets its holder into a session this long before it opens. */
 export const EARLY_ENTRY_MS = 10 * 60_000;
 
-export function findGoods(db: Db, id: number): GoodsRow | undefined {
-  return stmt(db, 'SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
+export async function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
+  return (await db.get('SELECT * FROM goods WHERE id = ?', id)) as GoodsRow | undefined;
 }
 
-export function findOffer(db: Db, id: number): OfferRow | undefined {
-  return stmt(db, 'SELECT * FROM offers WHERE id = ?').get(id) as OfferRow | undefined;
+export async function findOffer(db: Db, id: number): Promise<OfferRow | undefined> {
+  return (await db.get('SELECT * FROM offers WHERE id = ?', id)) as OfferRow | undefined;
 }
 
 export function galleryOf(g: GoodsRow): string[] {
@@ -56,47 +55,46 @@ export interface OfferQuery {
  * gets the goods' offer in the named session type, else in the current one.
  * Answers the goods (when known) and the offer (when one matches).
  */
-export function resolveOffer(db: Db, q: OfferQuery, at: number, zone: Zone): { goods?: GoodsRow; offer?: OfferRow } {
+export async function resolveOffer(db: Db, q: OfferQuery, at: number, zone: Zone): Promise<{ goods?: GoodsRow; offer?: OfferRow }> {
   if (q.rushId > 0) {
-    const offer = findOffer(db, q.rushId);
+    const offer = await findOffer(db, q.rushId);
     const matches = offer && (q.goodsId <= 0 || offer.goods_id === q.goodsId) && (q.prepType <= 0 || offer.type === q.prepType);
-    if (matches) return { goods: findGoods(db, offer.goods_id), offer };
-    return { goods: q.goodsId > 0 ? findGoods(db, q.goodsId) : undefined };
+    if (matches) return { goods: await findGoods(db, offer.goods_id), offer };
+    return { goods: q.goodsId > 0 ? (await findGoods(db, q.goodsId)) : undefined };
   }
   if (q.goodsId <= 0) return {};
-  const goods = findGoods(db, q.goodsId);
+  const goods = await findGoods(db, q.goodsId);
   if (!goods) return {};
-  const type = q.prepType > 0 ? q.prepType : currentSessionType(db, at, zone);
-  const offer = stmt(db, 'SELECT * FROM offers WHERE goods_id = ? AND type = ? ORDER BY stock > 0 DESC, sort, id LIMIT 1')
-    .get(goods.id, type) as OfferRow | undefined;
+  const type = q.prepType > 0 ? q.prepType : (await currentSessionType(db, at, zone));
+  const offer = (await db.get('SELECT * FROM offers WHERE goods_id = ? AND type = ? ORDER BY stock > 0 DESC, sort, id LIMIT 1', goods.id, type)) as OfferRow | undefined;
   return { goods, offer };
 }
 
 export type Admission = { ok: true; session: SessionType } | { ok: false; reason: 'no-session' | 'closed' };
 
 /** May this member buy in this session type now: open, or opening soon with a reservation. */
-export function admission(db: Db, memberId: number, type: number, at: number, zone: Zone): Admission {
-  const session = findSessionType(db, type);
+export async function admission(db: Db, memberId: number, type: number, at: number, zone: Zone): Promise<Admission> {
+  const session = await findSessionType(db, type);
   if (!session) return { ok: false, reason: 'no-session' };
   if (isOpen(session, at, zone)) return { ok: true, session };
   const wait = msUntilOpen(session, at, zone);
-  if (wait !== undefined && wait <= EARLY_ENTRY_MS && hasReservationToday(db, memberId, type, at, zone)) return { ok: true, session };
+  if (wait !== undefined && wait <= EARLY_ENTRY_MS && (await hasReservationToday(db, memberId, type, at, zone))) return { ok: true, session };
   return { ok: false, reason: 'closed' };
 }
 
 /** Whether the goods page offers buying: a member is logged in, the offer has stock and its session admits the member now. */
-export function canBuyNow(db: Db, memberId: number | null, offer: OfferRow | undefined, at: number, zone: Zone): boolean {
-  return memberId !== null && offer !== undefined && offer.stock > 0 && admission(db, memberId, offer.type, at, zone).ok;
+export async function canBuyNow(db: Db, memberId: number | null, offer: OfferRow | undefined, at: number, zone: Zone): Promise<boolean> {
+  return memberId !== null && offer !== undefined && offer.stock > 0 && (await admission(db, memberId, offer.type, at, zone)).ok;
 }
 
 /** Takes one unit; false when none is left. Never goes below zero. */
-export function takeUnit(db: Db, offerId: number): boolean {
-  const taken = stmt(db, 'UPDATE offers SET stock = stock - 1 WHERE id = ? AND stock > 0').run(offerId).changes === 1;
+export async function takeUnit(db: Db, offerId: number): Promise<boolean> {
+  const taken = (await db.run('UPDATE offers SET stock = stock - 1 WHERE id = ? AND stock > 0', offerId)).changes === 1;
   if (taken) catalogueChanged(db);
   return taken;
 }
 
-export function returnUnit(db: Db, offerId: number): void {
-  stmt(db, 'UPDATE offers SET stock = stock + 1 WHERE id = ?').run(offerId);
+export async function returnUnit(db: Db, offerId: number): Promise<void> {
+  await db.run('UPDATE offers SET stock = stock + 1 WHERE id = ?', offerId);
   catalogueChanged(db);
 }

@@ -1,8 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
 import { ServiceError } from './errors.js';
-import { findMemberById } from './members.js';
+import { findMemberById, lockMember } from './members.js';
 import { verifySecret } from './passwords.js';
 
 export const MAX_PAY_FAILURES = 5;
@@ -23,32 +22,31 @@ export type PayTry = { ok: true; failures: number } | { ok: false };
  * guesses cannot get past the limit; the fifth within the window locks the
  * member's payments for the window. `failures` counts this try too.
  */
-export function takePayTry(db: Db, memberId: number, at: number): PayTry {
-  return tx(db, () => {
-    const row = stmt(db, 'SELECT failures, window_start, locked_until FROM pay_pwd_failures WHERE member_id = ?').get(memberId) as
+export async function takePayTry(db: Db, memberId: number, at: number): Promise<PayTry> {
+  return await tx(db, async (db) => {
+    // the count is read, then written by what it was
+    await lockMember(db, memberId);
+    const row = (await db.get('SELECT failures, window_start, locked_until FROM pay_pwd_failures WHERE member_id = ?', memberId)) as
       | GuardRow
       | undefined;
     if (row?.locked_until != null && row.locked_until > at) return { ok: false };
     const fresh = !row || row.locked_until != null || at - row.window_start >= PAY_LOCK_MS;
     const failures = fresh ? 1 : row.failures + 1;
     const lockedUntil = failures >= MAX_PAY_FAILURES ? at + PAY_LOCK_MS : null;
-    stmt(
-      db,
-      `INSERT INTO pay_pwd_failures (member_id, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT(member_id) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = excluded.locked_until`,
-    ).run(memberId, failures, fresh ? at : row.window_start, lockedUntil);
+    await db.run(`INSERT INTO pay_pwd_failures (member_id, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT(member_id) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = excluded.locked_until`, memberId, failures, fresh ? at : row.window_start, lockedUntil);
     return { ok: true, failures };
   });
 }
 
-export function isPayLocked(db: Db, memberId: number, at: number): boolean {
-  const row = stmt(db, 'SELECT locked_until FROM pay_pwd_failures WHERE member_id = ?').get(memberId) as { locked_until: number | null } | undefined;
+export async function isPayLocked(db: Db, memberId: number, at: number): Promise<boolean> {
+  const row = (await db.get('SELECT locked_until FROM pay_pwd_failures WHERE member_id = ?', memberId)) as { locked_until: number | null } | undefined;
   return row?.locked_until != null && row.locked_until > at;
 }
 
 /** A right password forgives the earlier wrong ones. */
-export function clearPayTries(db: Db, memberId: number): void {
-  stmt(db, 'DELETE FROM pay_pwd_failures WHERE member_id = ?').run(memberId);
+export async function clearPayTries(db: Db, memberId: number): Promise<void> {
+  await db.run('DELETE FROM pay_pwd_failures WHERE member_id = ?', memberId);
 }
 
 /**
@@ -57,13 +55,13 @@ export function clearPayTries(db: Db, memberId: number): void {
  */
 export async function confirmPayPassword(db: Db, memberId: number, typed: string, at: number): Promise<void> {
   if (typed === '') throw new ServiceError('请输入支付密码');
-  const member = findMemberById(db, memberId);
+  const member = await findMemberById(db, memberId);
   if (!member?.pay_pwd_hash) throw new ServiceError('请先设置支付密码');
-  const attempt = takePayTry(db, memberId, at);
+  const attempt = await takePayTry(db, memberId, at);
   if (!attempt.ok) throw new ServiceError(PAY_LOCKED_MSG);
   if (!(await verifySecret(typed, member.pay_pwd_hash))) {
     const left = MAX_PAY_FAILURES - attempt.failures;
     throw new ServiceError(left > 0 ? `支付密码错误，还可输入${left}次` : PAY_LOCKED_MSG);
   }
-  clearPayTries(db, memberId);
+  await clearPayTries(db, memberId);
 }

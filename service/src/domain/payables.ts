@@ -1,5 +1,4 @@
 import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
 import { noteDue } from './due.js';
 
 /** What a payable order pays for: a rush order, a reservation deposit, a pearl purchase, a balance recharge. */
@@ -25,41 +24,32 @@ export interface PayableRow {
 }
 
 /** Must run inside the transaction that creates what the payable pays for. */
-export function createPayable(db: Db, p: { memberId: number; kind: PayableKind; amount: number; subject: string; at: number }): PayableRow {
-  const r = stmt(db, 'INSERT INTO payables (member_id, kind, amount, subject, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    p.memberId,
-    p.kind,
-    p.amount,
-    p.subject,
-    p.at,
-    p.at + PAY_WINDOW_MS,
+export async function createPayable(db: Db, p: { memberId: number; kind: PayableKind; amount: number; subject: string; at: number }): Promise<PayableRow> {
+  const r = await db.get<{ id: number }>(
+    'INSERT INTO payables (member_id, kind, amount, subject, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    p.memberId, p.kind, p.amount, p.subject, p.at, p.at + PAY_WINDOW_MS,
   );
   noteDue(db, p.at + PAY_WINDOW_MS);
-  return findPayable(db, Number(r.lastInsertRowid))!;
+  return (await findPayable(db, r!.id))!;
 }
 
-export function findPayable(db: Db, id: number): PayableRow | undefined {
-  return stmt(db, 'SELECT * FROM payables WHERE id = ?').get(id) as PayableRow | undefined;
+export async function findPayable(db: Db, id: number): Promise<PayableRow | undefined> {
+  return (await db.get('SELECT * FROM payables WHERE id = ?', id)) as PayableRow | undefined;
 }
 
 /** The one way to mark a payable paid: only an unpaid one changes, so it is paid at most once. */
-export function claimPaid(db: Db, id: number, method: PayMethod, at: number): boolean {
+export async function claimPaid(db: Db, id: number, method: PayMethod, at: number): Promise<boolean> {
   return (
-    stmt(db, "UPDATE payables SET status = 'paid', method = ?, paid_at = ? WHERE id = ? AND status = 'unpaid' AND expires_at > ?").run(
-      method,
-      at,
-      id,
-      at,
-    ).changes === 1
+    (await db.run("UPDATE payables SET status = 'paid', method = ?, paid_at = ? WHERE id = ? AND status = 'unpaid' AND expires_at > ?", method, at, id, at)).changes === 1
   );
 }
 
 /** Marks an unpaid payable released; false when it was paid or released meanwhile. */
-export function claimReleased(db: Db, id: number, at: number): boolean {
-  return stmt(db, "UPDATE payables SET status = 'released', released_at = ? WHERE id = ? AND status = 'unpaid'").run(at, id).changes === 1;
+export async function claimReleased(db: Db, id: number, at: number): Promise<boolean> {
+  return (await db.run("UPDATE payables SET status = 'released', released_at = ? WHERE id = ? AND status = 'unpaid'", at, id)).changes === 1;
 }
 
 /** Ids of unpaid payables whose time is up, oldest first. */
-export function duePayables(db: Db, at: number, limit: number): PayableRow[] {
-  return stmt(db, "SELECT * FROM payables WHERE status = 'unpaid' AND expires_at <= ? ORDER BY expires_at LIMIT ?").all(at, limit) as PayableRow[];
+export async function duePayables(db: Db, at: number, limit: number): Promise<PayableRow[]> {
+  return (await db.all("SELECT * FROM payables WHERE status = 'unpaid' AND expires_at <= ? ORDER BY expires_at LIMIT ?", at, limit)) as PayableRow[];
 }

@@ -19,30 +19,30 @@ const LEDGER_NAME: Record<PayableKind, string> = {
  * The caller's unpaid payable, or the refusal that says why it cannot be paid.
  * An order whose time ran out is released on the spot. Runs inside a transaction.
  */
-export function payableToPay(db: Db, memberId: number, prepayId: number, at: number, kind?: PayableKind): PayableRow {
-  const p = findPayable(db, prepayId);
+export async function payableToPay(db: Db, memberId: number, prepayId: number, at: number, kind?: PayableKind): Promise<PayableRow> {
+  const p = await findPayable(db, prepayId);
   if (!p || p.member_id !== memberId) throw new ServiceError('订单不存在');
   if (kind && p.kind !== kind) throw new ServiceError('订单类型不符');
   if (p.status === 'paid') throw new ServiceError('订单已支付');
   if (p.status === 'released') throw new ServiceError('订单已失效');
   if (p.expires_at <= at) {
-    releasePayable(db, p, at);
+    await releasePayable(db, p, at);
     throw new ServiceError('订单已失效');
   }
   return p;
 }
 
 /** What a paid payable sets going, in the transaction that paid it. */
-function afterPaid(db: Db, p: PayableRow, at: number): void {
-  if (p.kind === 'prep') onPrepPaid(db, p.id);
-  else if (p.kind === 'charge' || p.kind === 'gold') onRechargePaid(db, p, at);
-  else if (p.kind === 'rush') onRushPaid(db, p, at);
+async function afterPaid(db: Db, p: PayableRow, at: number): Promise<void> {
+  if (p.kind === 'prep') await onPrepPaid(db, p.id);
+  else if (p.kind === 'charge' || p.kind === 'gold') await onRechargePaid(db, p, at);
+  else if (p.kind === 'rush') await onRushPaid(db, p, at);
 }
 
-function claim(db: Db, p: PayableRow, method: PayMethod, at: number): void {
+async function claim(db: Db, p: PayableRow, method: PayMethod, at: number): Promise<void> {
   // the conditional update is what makes a second payment impossible, whatever the method
-  if (!claimPaid(db, p.id, method, at)) throw new ServiceError('订单已支付');
-  afterPaid(db, p, at);
+  if (!(await claimPaid(db, p.id, method, at))) throw new ServiceError('订单已支付');
+  await afterPaid(db, p, at);
 }
 
 /**
@@ -50,12 +50,12 @@ function claim(db: Db, p: PayableRow, method: PayMethod, at: number): void {
  * the payable is refused, a release done on the spot is kept and only the
  * payment is refused.
  */
-function payWithin(db: Db, memberId: number, prepayId: number, at: number, kind: PayableKind | undefined, pay: (p: PayableRow) => void): PayableRow {
+async function payWithin(db: Db, memberId: number, prepayId: number, at: number, kind: PayableKind | undefined, pay: (db: Db, p: PayableRow) => Promise<void>): Promise<PayableRow> {
   let refused: ServiceError | undefined;
-  const paid = tx(db, () => {
+  const paid = await tx(db, async (db) => {
     let p: PayableRow;
     try {
-      p = payableToPay(db, memberId, prepayId, at, kind);
+      p = await payableToPay(db, memberId, prepayId, at, kind);
     } catch (e) {
       if (e instanceof ServiceError) {
         refused = e;
@@ -63,7 +63,7 @@ function payWithin(db: Db, memberId: number, prepayId: number, at: number, kind:
       }
       throw e;
     }
-    pay(p);
+    await pay(db, p);
     return p;
   });
   if (!paid) throw refused!;
@@ -71,11 +71,11 @@ function payWithin(db: Db, memberId: number, prepayId: number, at: number, kind:
 }
 
 /** Pays a payable of the named kind from the member's balance, with its ledger row, in one transaction. */
-export function payFromBalance(db: Db, memberId: number, prepayId: number, kind: PayableKind, at: number): PayableRow {
+export async function payFromBalance(db: Db, memberId: number, prepayId: number, kind: PayableKind, at: number): Promise<PayableRow> {
   if (kind === 'charge') throw new ServiceError('充值订单不能用余额支付');
-  return payWithin(db, memberId, prepayId, at, kind, (p) => {
-    claim(db, p, 'money', at);
-    if (p.amount > 0 && !move(db, { memberId, currency: 'money', amount: -p.amount, name: LEDGER_NAME[p.kind], refKind: 'payable', refId: p.id, at })) {
+  return await payWithin(db, memberId, prepayId, at, kind, async (db, p) => {
+    await claim(db, p, 'money', at);
+    if (p.amount > 0 && !(await move(db, { memberId, currency: 'money', amount: -p.amount, name: LEDGER_NAME[p.kind], refKind: 'payable', refId: p.id, at }))) {
       throw new ServiceError('余额不足');
     }
   });
@@ -85,6 +85,6 @@ export function payFromBalance(db: Db, memberId: number, prepayId: number, kind:
  * Settles a payable whose money came from outside (an Alipay payment): no
  * balance moves. The same conditional update as the balance payment guards it.
  */
-export function settleFromOutside(db: Db, memberId: number, prepayId: number, at: number): PayableRow {
-  return payWithin(db, memberId, prepayId, at, undefined, (p) => claim(db, p, 'alipay', at));
+export async function settleFromOutside(db: Db, memberId: number, prepayId: number, at: number): Promise<PayableRow> {
+  return await payWithin(db, memberId, prepayId, at, undefined, (db, p) => claim(db, p, 'alipay', at));
 }

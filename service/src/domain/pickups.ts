@@ -1,7 +1,6 @@
 import type { Db } from '../db/connection.js';
-import { tx } from '../db/connection.js';
+import { likeOp, tx } from '../db/connection.js';
 import { containing } from '../db/like.js';
-import { stmt } from '../db/statements.js';
 import { listAddresses } from './addresses.js';
 import { ServiceError } from './errors.js';
 import { CARRIER, eventsBy, trackingNumber, type LogisticsEvent } from './logistics.js';
@@ -32,8 +31,8 @@ export interface Recipient {
 const NOT_FOUND = '订单不存在';
 
 /** The order a pickup would take: the caller's paid rush order, neither picked up nor resold. */
-export function pickupInfo(db: Db, memberId: number, orderId: number): RushOrderRow {
-  return freeOrder(db, memberId, orderId);
+export async function pickupInfo(db: Db, memberId: number, orderId: number): Promise<RushOrderRow> {
+  return await freeOrder(db, memberId, orderId);
 }
 
 /**
@@ -41,46 +40,41 @@ export function pickupInfo(db: Db, memberId: number, orderId: number): RushOrder
  * full address as the address book gives them. The order is claimed in the same transaction, so it can be neither
  * picked up twice nor resold.
  */
-export function requestPickup(db: Db, memberId: number, orderId: number, to: Recipient, at: number): PickupRow {
+export async function requestPickup(db: Db, memberId: number, orderId: number, to: Recipient, at: number): Promise<PickupRow> {
   if (to.name === '' || to.tel === '' || to.addr === '') throw new ServiceError('请选择收货地址');
-  return tx(db, () => {
-    const own = listAddresses(db, memberId).some((a) => a.name === to.name && a.phone === to.tel && a.address_all === to.addr);
+  return await tx(db, async (db) => {
+    const own = (await listAddresses(db, memberId)).some((a) => a.name === to.name && a.phone === to.tel && a.address_all === to.addr);
     if (!own) throw new ServiceError('收货地址不存在，请重新选择');
-    claimFate(db, memberId, orderId, 'post');
-    const id = Number(
-      stmt(db, 'INSERT INTO pickups (order_id, member_id, post_name, post_tel, post_addr, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        orderId,
-        memberId,
-        to.name,
-        to.tel,
-        to.addr,
-        at,
-      ).lastInsertRowid,
+    await claimFate(db, memberId, orderId, 'post');
+    const row = await db.get<{ id: number }>(
+      'INSERT INTO pickups (order_id, member_id, post_name, post_tel, post_addr, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      orderId, memberId, to.name, to.tel, to.addr, at,
     );
-    return findPickup(db, memberId, id)!;
+    return (await findPickup(db, memberId, row!.id))!;
   });
 }
 
-function findPickup(db: Db, memberId: number, id: number): PickupRow | undefined {
-  return stmt(db, 'SELECT * FROM pickups WHERE id = ? AND member_id = ?').get(id, memberId) as PickupRow | undefined;
+async function findPickup(db: Db, memberId: number, id: number): Promise<PickupRow | undefined> {
+  return (await db.get('SELECT * FROM pickups WHERE id = ? AND member_id = ?', id, memberId)) as PickupRow | undefined;
 }
 
 /** Dispatches every pickup that has waited one step, as of the instant it fell due. Idempotent. */
-export function dispatchDue(db: Db, at: number, stepMs: number): void {
-  const due = stmt(db, "SELECT id, created_at FROM pickups WHERE status = 'waiting' AND created_at <= ?").all(at - stepMs) as Array<{
+export async function dispatchDue(db: Db, at: number, stepMs: number): Promise<void> {
+  const due = (await db.all("SELECT id, created_at FROM pickups WHERE status = 'waiting' AND created_at <= ?", at - stepMs)) as Array<{
     id: number;
     created_at: number;
   }>;
   if (!due.length) return;
-  const ship = stmt(db, "UPDATE pickups SET status = 'shipped', shipped_at = ?, express_name = ?, post_code = ? WHERE id = ? AND status = 'waiting'");
-  tx(db, () => {
-    for (const p of due) ship.run(p.created_at + stepMs, CARRIER, trackingNumber(p.id), p.id);
+  await tx(db, async (db) => {
+    for (const p of due) {
+      await db.run("UPDATE pickups SET status = 'shipped', shipped_at = ?, express_name = ?, post_code = ? WHERE id = ? AND status = 'waiting'", p.created_at + stepMs, CARRIER, trackingNumber(p.id), p.id);
+    }
   });
 }
 
 /** One of the member's pickups with what it shows: another member's is answered as unknown. */
-export function ownPickup(db: Db, memberId: number, id: number): PickupRow {
-  const p = findPickup(db, memberId, id);
+export async function ownPickup(db: Db, memberId: number, id: number): Promise<PickupRow> {
+  const p = await findPickup(db, memberId, id);
   if (!p) throw new ServiceError(NOT_FOUND);
   return p;
 }
@@ -91,10 +85,10 @@ export function pickupEvents(p: PickupRow, stepMs: number, at: number, zone: Zon
 }
 
 /** The member confirms receipt of a dispatched pickup: once, and only after it was dispatched. */
-export function finishPickup(db: Db, memberId: number, id: number, at: number): void {
-  const r = stmt(db, "UPDATE pickups SET status = 'done', finished_at = ? WHERE id = ? AND member_id = ? AND status = 'shipped'").run(at, id, memberId);
+export async function finishPickup(db: Db, memberId: number, id: number, at: number): Promise<void> {
+  const r = await db.run("UPDATE pickups SET status = 'done', finished_at = ? WHERE id = ? AND member_id = ? AND status = 'shipped'", at, id, memberId);
   if (r.changes === 1) return;
-  const p = ownPickup(db, memberId, id);
+  const p = await ownPickup(db, memberId, id);
   throw new ServiceError(p.status === 'done' ? '该订单已确认收货' : '订单尚未发货，暂不能确认收货');
 }
 
@@ -106,23 +100,17 @@ export interface PickupListRow extends PickupRow {
 }
 
 /** The member's pickups, newest first; `keyword` filters by goods name. */
-export function listPickups(db: Db, memberId: number, page: number, size: number, keyword = ''): PickupListRow[] {
-  return stmt(
-    db,
-    `SELECT k.*, o.goods_name, o.goods_logo, o.money, o.type_name FROM pickups k JOIN rush_orders o ON o.id = k.order_id
-     WHERE k.member_id = ? AND o.goods_name LIKE ? ESCAPE '\\' ORDER BY k.id DESC LIMIT ? OFFSET ?`,
-  ).all(memberId, containing(keyword), size, (page - 1) * size) as PickupListRow[];
+export async function listPickups(db: Db, memberId: number, page: number, size: number, keyword = ''): Promise<PickupListRow[]> {
+  return (await db.all(`SELECT k.*, o.goods_name, o.goods_logo, o.money, o.type_name FROM pickups k JOIN rush_orders o ON o.id = k.order_id
+     WHERE k.member_id = ? AND o.goods_name ${likeOp(db)} ? ESCAPE '\\' ORDER BY k.id DESC LIMIT ? OFFSET ?`, memberId, containing(keyword), size, (page - 1) * size)) as PickupListRow[];
 }
 
 /** The rush order a pickup came from, for the pickup detail. */
-export function orderOfPickup(db: Db, p: PickupRow): RushOrderRow & { paid_at: number | null; method: string | null } {
-  return stmt(
-    db,
-    'SELECT o.*, pa.paid_at, pa.method FROM rush_orders o JOIN payables pa ON pa.id = o.payable_id WHERE o.id = ?',
-  ).get(p.order_id) as RushOrderRow & { paid_at: number | null; method: string | null };
+export async function orderOfPickup(db: Db, p: PickupRow): Promise<RushOrderRow & { paid_at: number | null; method: string | null }> {
+  return (await db.get('SELECT o.*, pa.paid_at, pa.method FROM rush_orders o JOIN payables pa ON pa.id = o.payable_id WHERE o.id = ?', p.order_id)) as RushOrderRow & { paid_at: number | null; method: string | null };
 }
 
 /** Pickups of the member not yet received. */
-export function countOpenPickups(db: Db, memberId: number): number {
-  return (stmt(db, "SELECT COUNT(*) AS n FROM pickups WHERE member_id = ? AND status != 'done'").get(memberId) as { n: number }).n;
+export async function countOpenPickups(db: Db, memberId: number): Promise<number> {
+  return ((await db.get("SELECT COUNT(*) AS n FROM pickups WHERE member_id = ? AND status != 'done'", memberId)) as { n: number }).n;
 }

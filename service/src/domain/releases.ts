@@ -1,28 +1,26 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
 import { mayBeDue, refreshDue } from './due.js';
 import { claimReleased, duePayables, type PayableRow } from './payables.js';
 import { onPrepReleased, refundEndedDeposits } from './reservations.js';
 import { onRushReleased } from './rush-orders.js';
 
 const BATCH = 500;
+// any constant: the advisory lock of the release sweep on PostgreSQL
+const SWEEP_LOCK = 0x51_4d_02;
 
 /** Releases an unpaid payable and undoes what it held. Runs inside a transaction; false when it was paid meanwhile. */
-export function releasePayable(db: Db, p: PayableRow, at: number): boolean {
-  if (!claimReleased(db, p.id, at)) return false;
-  if (p.kind === 'rush') onRushReleased(db, p);
-  else if (p.kind === 'prep') onPrepReleased(db, p.id);
+export async function releasePayable(db: Db, p: PayableRow, at: number): Promise<boolean> {
+  if (!(await claimReleased(db, p.id, at))) return false;
+  if (p.kind === 'rush') await onRushReleased(db, p);
+  else if (p.kind === 'prep') await onPrepReleased(db, p.id);
   return true;
 }
 
 /** Cheap enough to ask on every request: is an unpaid order out of time, or a deposit due back? */
-export function sweepDue(db: Db, at: number): boolean {
-  const r = stmt(
-    db,
-    `SELECT EXISTS (SELECT 1 FROM payables WHERE status = 'unpaid' AND expires_at <= @at)
-         OR EXISTS (SELECT 1 FROM reservation_items WHERE state = 'active' AND ends_at <= @at) AS due`,
-  ).get({ at }) as { due: number };
+export async function sweepDue(db: Db, at: number): Promise<boolean> {
+  const r = (await db.get(`SELECT CASE WHEN EXISTS (SELECT 1 FROM payables WHERE status = 'unpaid' AND expires_at <= @at)
+         OR EXISTS (SELECT 1 FROM reservation_items WHERE state = 'active' AND ends_at <= @at) THEN 1 ELSE 0 END AS due`, { at })) as { due: number };
   return r.due === 1;
 }
 
@@ -32,19 +30,22 @@ export function sweepDue(db: Db, at: number): boolean {
  * run lazily by the operations that read or change orders, stock and balances.
  * Answers whether anything fell due (refunds to Alipay may then wait to be sent).
  */
-export function sweep(db: Db, at: number): boolean {
+export async function sweep(db: Db, at: number): Promise<boolean> {
   if (!mayBeDue(db, at)) return false;
-  const fellDue = sweepDue(db, at);
+  const fellDue = await sweepDue(db, at);
   if (fellDue) {
-    tx(db, () => {
+    await tx(db, async (db) => {
+      // one process sweeps at a time; the others go on, since what it releases is being released.
+      // (Each release is a conditional update, so a second sweeper could only find nothing left.)
+      if (db.engine === 'postgres' && !(await db.get<{ ok: number }>('SELECT 1 AS ok WHERE pg_try_advisory_xact_lock(?)', SWEEP_LOCK))) return;
       for (;;) {
-        const due = duePayables(db, at, BATCH);
-        for (const p of due) releasePayable(db, p, at);
+        const due = await duePayables(db, at, BATCH);
+        for (const p of due) await releasePayable(db, p, at);
         if (due.length < BATCH) break;
       }
-      while (refundEndedDeposits(db, at, BATCH) === BATCH);
+      while ((await refundEndedDeposits(db, at, BATCH)) === BATCH);
     });
   }
-  refreshDue(db, at);
+  await refreshDue(db, at);
   return fellDue;
 }

@@ -1,7 +1,6 @@
 import type { Db } from '../db/connection.js';
-import { tx } from '../db/connection.js';
+import { likeOp, tx } from '../db/connection.js';
 import { containing } from '../db/like.js';
-import { stmt } from '../db/statements.js';
 import { catalogueChanged } from './catalogue.js';
 import { ServiceError } from './errors.js';
 import { move } from './ledger.js';
@@ -28,8 +27,8 @@ export interface ResaleRow {
 }
 
 /** The timed session that starts next after `at` (later today, else tomorrow); the experience session when there is none. */
-export function laterSession(db: Db, at: number, zone: Zone): SessionType | undefined {
-  const types = listSessionTypes(db);
+export async function laterSession(db: Db, at: number, zone: Zone): Promise<SessionType | undefined> {
+  const types = await listSessionTypes(db);
   const today = saleDay(at, zone);
   let best: { t: SessionType; startsAt: number } | undefined;
   for (const t of types) {
@@ -48,34 +47,24 @@ export function laterSession(db: Db, at: number, zone: Zone): SessionType | unde
  */
 export async function requestResale(db: Db, memberId: number, orderId: number, payPwd: string, at: number, zone: Zone): Promise<ResaleRow> {
   // refusals that need no password come first, so a member does not spend a try on them
-  freeOrder(db, memberId, orderId);
+  await freeOrder(db, memberId, orderId);
   await confirmPayPassword(db, memberId, payPwd, at);
-  return tx(db, () => {
-    const order = claimFate(db, memberId, orderId, 'resale');
-    const goods = findGoods(db, order.goods_id);
-    const session = laterSession(db, at, zone);
+  return await tx(db, async (db) => {
+    const order = await claimFate(db, memberId, orderId, 'resale');
+    const goods = await findGoods(db, order.goods_id);
+    const session = await laterSession(db, at, zone);
     if (!goods || !session) throw new ServiceError('该商品暂不能转售');
     const fee = resaleFee(order.money);
-    if (fee > 0 && !move(db, { memberId, currency: 'gold', amount: -fee, name: '转售手续费', refKind: 'rush_order', refId: order.id, at })) {
+    if (fee > 0 && !(await move(db, { memberId, currency: 'gold', amount: -fee, name: '转售手续费', refKind: 'rush_order', refId: order.id, at }))) {
       throw new ServiceError(PEARLS_SHORT);
     }
     const price = resalePrice(order.money, goods.money_max);
-    const offerId = Number(
-      stmt(db, 'INSERT INTO offers (goods_id, type, money, stock, is_hot, sort) VALUES (?, ?, ?, 1, 0, ?)').run(goods.id, session.type, price, 1_000_000)
-        .lastInsertRowid,
-    );
+    const offer = await db.get<{ id: number }>('INSERT INTO offers (goods_id, type, money, stock, is_hot, sort) VALUES (?, ?, ?, 1, 0, ?) RETURNING id', goods.id, session.type, price, 1_000_000);
     catalogueChanged(db);
-    const id = Number(
-      stmt(db, 'INSERT INTO resales (order_id, member_id, offer_id, fee, price, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        order.id,
-        memberId,
-        offerId,
-        fee,
-        price,
-        at,
-      ).lastInsertRowid,
-    );
-    return stmt(db, 'SELECT * FROM resales WHERE id = ?').get(id) as ResaleRow;
+    return (await db.get<ResaleRow>(
+      'INSERT INTO resales (order_id, member_id, offer_id, fee, price, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING *',
+      order.id, memberId, offer!.id, fee, price, at,
+    ))!;
   });
 }
 
@@ -83,20 +72,16 @@ export async function requestResale(db: Db, memberId: number, orderId: number, p
  * A paid rush order of a resold item completes that resale: the reseller is credited the price through the ledger,
  * once. Runs inside the payment transaction.
  */
-export function onRushPaid(db: Db, p: PayableRow, at: number): void {
-  const order = rushOrderOfPayable(db, p.id);
+export async function onRushPaid(db: Db, p: PayableRow, at: number): Promise<void> {
+  const order = await rushOrderOfPayable(db, p.id);
   if (!order) return;
-  const resale = stmt(db, "SELECT * FROM resales WHERE offer_id = ? AND status = 'on'").get(order.offer_id) as ResaleRow | undefined;
+  const resale = (await db.get("SELECT * FROM resales WHERE offer_id = ? AND status = 'on'", order.offer_id)) as ResaleRow | undefined;
   if (!resale) return;
-  const done = stmt(db, "UPDATE resales SET status = 'done', buyer_order_id = ?, completed_at = ? WHERE id = ? AND status = 'on'").run(
-    order.id,
-    at,
-    resale.id,
-  );
+  const done = await db.run("UPDATE resales SET status = 'done', buyer_order_id = ?, completed_at = ? WHERE id = ? AND status = 'on'", order.id, at, resale.id);
   if (done.changes !== 1) return;
   // the sold offer leaves the lists
   catalogueChanged(db);
-  move(db, { memberId: resale.member_id, currency: 'money', amount: order.money, name: '转售收入', refKind: 'resale', refId: resale.id, at });
+  await move(db, { memberId: resale.member_id, currency: 'money', amount: order.money, name: '转售收入', refKind: 'resale', refId: resale.id, at });
 }
 
 export interface ResaleListRow extends ResaleRow {
@@ -108,15 +93,12 @@ export interface ResaleListRow extends ResaleRow {
 }
 
 /** The member's resales, newest first; `keyword` filters by goods name. */
-export function listResales(db: Db, memberId: number, page: number, size: number, keyword = ''): ResaleListRow[] {
-  return stmt(
-    db,
-    `SELECT r.*, o.payable_id, o.goods_name, o.goods_logo, o.money, o.type_name FROM resales r JOIN rush_orders o ON o.id = r.order_id
-     WHERE r.member_id = ? AND o.goods_name LIKE ? ESCAPE '\\' ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-  ).all(memberId, containing(keyword), size, (page - 1) * size) as ResaleListRow[];
+export async function listResales(db: Db, memberId: number, page: number, size: number, keyword = ''): Promise<ResaleListRow[]> {
+  return (await db.all(`SELECT r.*, o.payable_id, o.goods_name, o.goods_logo, o.money, o.type_name FROM resales r JOIN rush_orders o ON o.id = r.order_id
+     WHERE r.member_id = ? AND o.goods_name ${likeOp(db)} ? ESCAPE '\\' ORDER BY r.id DESC LIMIT ? OFFSET ?`, memberId, containing(keyword), size, (page - 1) * size)) as ResaleListRow[];
 }
 
 /** Resales of the member still waiting for a buyer. */
-export function countOpenResales(db: Db, memberId: number): number {
-  return (stmt(db, "SELECT COUNT(*) AS n FROM resales WHERE member_id = ? AND status = 'on'").get(memberId) as { n: number }).n;
+export async function countOpenResales(db: Db, memberId: number): Promise<number> {
+  return ((await db.get("SELECT COUNT(*) AS n FROM resales WHERE member_id = ? AND status = 'on'", memberId)) as { n: number }).n;
 }

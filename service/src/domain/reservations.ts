@@ -1,9 +1,9 @@
 import type { Db } from '../db/connection.js';
-import { tx } from '../db/connection.js';
+import { likeOp, tx } from '../db/connection.js';
 import { containing } from '../db/like.js';
-import { stmt } from '../db/statements.js';
 import { ServiceError } from './errors.js';
 import { forgetDue } from './due.js';
+import { lockMember } from './members.js';
 import { createPayable, findPayable, type PayableRow } from './payables.js';
 import { refund } from './refunds.js';
 import { addDays, listSessionTypes, saleDay, windowOf, type SessionType, type Zone } from './sale-day.js';
@@ -29,16 +29,16 @@ export function reservationDay(at: number, zone: Zone): string {
   return addDays(saleDay(at, zone), 1);
 }
 
-function reservedTypes(db: Db, memberId: number, day: string): Set<number> {
-  const rows = stmt(db, "SELECT type FROM reservation_items WHERE member_id = ? AND sale_day = ? AND state = 'active'").all(memberId, day);
+async function reservedTypes(db: Db, memberId: number, day: string): Promise<Set<number>> {
+  const rows = await db.all("SELECT type FROM reservation_items WHERE member_id = ? AND sale_day = ? AND state = 'active'", memberId, day);
   return new Set((rows as Array<{ type: number }>).map((r) => r.type));
 }
 
 /** The next day's timed sessions, less those the member has already reserved. */
-export function reservableTypes(db: Db, memberId: number | null, at: number, zone: Zone): SessionType[] {
-  const timed = listSessionTypes(db).filter((t) => !t.always_open);
+export async function reservableTypes(db: Db, memberId: number | null, at: number, zone: Zone): Promise<SessionType[]> {
+  const timed = (await listSessionTypes(db)).filter((t) => !t.always_open);
   if (memberId === null) return timed;
-  const taken = reservedTypes(db, memberId, reservationDay(at, zone));
+  const taken = await reservedTypes(db, memberId, reservationDay(at, zone));
   return timed.filter((t) => !taken.has(t.type));
 }
 
@@ -48,16 +48,15 @@ export function reservableTypes(db: Db, memberId: number | null, at: number, zon
  * for payment, is refused; asking again for exactly the sessions of an order
  * still waiting answers that order, so a second tap pays what the first made.
  */
-export function createReservation(db: Db, memberId: number, codes: number[], at: number, zone: Zone): { payable: PayableRow; reused: boolean } {
-  return tx(db, () => {
-    const byType = new Map(listSessionTypes(db).map((t) => [t.type, t]));
+export async function createReservation(db: Db, memberId: number, codes: number[], at: number, zone: Zone): Promise<{ payable: PayableRow; reused: boolean }> {
+  return await tx(db, async (db) => {
+    // what the member holds is read, then added to: one request of a member at a time
+    await lockMember(db, memberId);
+    const byType = new Map((await listSessionTypes(db)).map((t) => [t.type, t]));
     const day = reservationDay(at, zone);
     const held = new Map(
       (
-        stmt(db, "SELECT type, payable_id, state FROM reservation_items WHERE member_id = ? AND sale_day = ? AND state IN ('pending', 'active')").all(
-          memberId,
-          day,
-        ) as Array<{ type: number; payable_id: number; state: 'pending' | 'active' }>
+        (await db.all("SELECT type, payable_id, state FROM reservation_items WHERE member_id = ? AND sale_day = ? AND state IN ('pending', 'active')", memberId, day)) as Array<{ type: number; payable_id: number; state: 'pending' | 'active' }>
       ).map((r) => [r.type, r]),
     );
     const chosen: SessionType[] = [];
@@ -68,7 +67,7 @@ export function createReservation(db: Db, memberId: number, codes: number[], at:
       chosen.push(t);
     }
 
-    const waiting = reusableOrder(db, codes, held, at);
+    const waiting = await reusableOrder(db, codes, held, at);
     if (waiting) return { payable: waiting, reused: true };
     for (const t of chosen) {
       const h = held.get(t.type);
@@ -77,82 +76,74 @@ export function createReservation(db: Db, memberId: number, codes: number[], at:
     }
 
     const amount = chosen.reduce((sum, t) => sum + t.deposit, 0);
-    const payable = createPayable(db, { memberId, kind: 'prep', amount, subject: `预约金 ${chosen.map((t) => t.name).join('、')}`, at });
-    const insert = stmt(
-      db,
-      `INSERT INTO reservation_items (payable_id, member_id, type, type_name, time_start, time_end, sale_day, starts_at, ends_at, deposit)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const payable = await createPayable(db, { memberId, kind: 'prep', amount, subject: `预约金 ${chosen.map((t) => t.name).join('、')}`, at });
     for (const t of chosen) {
       const w = windowOf(t, day, zone);
-      insert.run(payable.id, memberId, t.type, t.name, t.time_start, t.time_end, day, w.startsAt, w.endsAt, t.deposit);
+      await db.run(
+        `INSERT INTO reservation_items (payable_id, member_id, type, type_name, time_start, time_end, sale_day, starts_at, ends_at, deposit)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        payable.id, memberId, t.type, t.name, t.time_start, t.time_end, day, w.startsAt, w.endsAt, t.deposit,
+      );
     }
     return { payable, reused: false };
   });
 }
 
 /** The unpaid order that holds exactly these sessions and nothing else, while it can still be paid. */
-function reusableOrder(
+async function reusableOrder(
   db: Db,
   codes: number[],
   held: Map<number, { payable_id: number; state: 'pending' | 'active' }>,
   at: number,
-): PayableRow | undefined {
+): Promise<PayableRow | undefined> {
   const first = held.get(codes[0]);
   if (!first || first.state !== 'pending') return undefined;
   if (!codes.every((c) => held.get(c)?.payable_id === first.payable_id)) return undefined;
-  const count = (stmt(db, 'SELECT COUNT(*) AS n FROM reservation_items WHERE payable_id = ?').get(first.payable_id) as { n: number }).n;
-  const p = findPayable(db, first.payable_id);
+  const count = ((await db.get('SELECT COUNT(*) AS n FROM reservation_items WHERE payable_id = ?', first.payable_id)) as { n: number }).n;
+  const p = await findPayable(db, first.payable_id);
   return count === codes.length && p && p.status === 'unpaid' && p.expires_at > at ? p : undefined;
 }
 
 /** A paid deposit makes its reservations count. Runs inside the payment transaction. */
-export function onPrepPaid(db: Db, payableId: number): void {
-  stmt(db, "UPDATE reservation_items SET state = 'active' WHERE payable_id = ? AND state = 'pending'").run(payableId);
+export async function onPrepPaid(db: Db, payableId: number): Promise<void> {
+  await db.run("UPDATE reservation_items SET state = 'active' WHERE payable_id = ? AND state = 'pending'", payableId);
   // its deposits fall due back when the sessions end
   forgetDue(db);
 }
 
-export function onPrepReleased(db: Db, payableId: number): void {
-  stmt(db, "UPDATE reservation_items SET state = 'released' WHERE payable_id = ? AND state = 'pending'").run(payableId);
+export async function onPrepReleased(db: Db, payableId: number): Promise<void> {
+  await db.run("UPDATE reservation_items SET state = 'released' WHERE payable_id = ? AND state = 'pending'", payableId);
 }
 
 /** Gives every deposit of an ended session back the way it was paid, once. Runs inside a transaction. */
-export function refundEndedDeposits(db: Db, at: number, limit: number): number {
-  const due = stmt(db, "SELECT * FROM reservation_items WHERE state = 'active' AND ends_at <= ? ORDER BY ends_at LIMIT ?").all(
-    at,
-    limit,
-  ) as ReservationItemRow[];
-  const claim = stmt(db, "UPDATE reservation_items SET state = 'refunded', refunded_at = ? WHERE id = ? AND state = 'active'");
+export async function refundEndedDeposits(db: Db, at: number, limit: number): Promise<number> {
+  const due = (await db.all("SELECT * FROM reservation_items WHERE state = 'active' AND ends_at <= ? ORDER BY ends_at LIMIT ?", at, limit)) as ReservationItemRow[];
   for (const item of due) {
-    if (claim.run(at, item.id).changes !== 1) continue;
+    const claimed = await db.run("UPDATE reservation_items SET state = 'refunded', refunded_at = ? WHERE id = ? AND state = 'active'", at, item.id);
+    if (claimed.changes !== 1) continue;
     if (item.deposit > 0) {
-      refund(db, { payable: findPayable(db, item.payable_id)!, amount: item.deposit, reason: `预约金退回（${item.type_name}）`, refKind: 'reservation', refId: item.id, at });
+      await refund(db, { payable: (await findPayable(db, item.payable_id))!, amount: item.deposit, reason: `预约金退回（${item.type_name}）`, refKind: 'reservation', refId: item.id, at });
     }
   }
   return due.length;
 }
 
 /** The member's reservations that were paid for, newest first; `keyword` filters by session name. */
-export function listReservations(db: Db, memberId: number, page: number, size: number, keyword = ''): ReservationItemRow[] {
-  return stmt(
-    db,
-    `SELECT * FROM reservation_items WHERE member_id = ? AND state IN ('active', 'refunded') AND type_name LIKE ? ESCAPE '\\'
-     ORDER BY id DESC LIMIT ? OFFSET ?`,
-  ).all(memberId, containing(keyword), size, (page - 1) * size) as ReservationItemRow[];
+export async function listReservations(db: Db, memberId: number, page: number, size: number, keyword = ''): Promise<ReservationItemRow[]> {
+  return (await db.all(`SELECT * FROM reservation_items WHERE member_id = ? AND state IN ('active', 'refunded') AND type_name ${likeOp(db)} ? ESCAPE '\\'
+     ORDER BY id DESC LIMIT ? OFFSET ?`, memberId, containing(keyword), size, (page - 1) * size)) as ReservationItemRow[];
 }
 
 /** Whether the member holds a paid reservation for today's session of this type. */
-export function hasReservationToday(db: Db, memberId: number, type: number, at: number, zone: Zone): boolean {
-  return !!stmt(db, "SELECT 1 FROM reservation_items WHERE member_id = ? AND type = ? AND sale_day = ? AND state = 'active'")
-    .get(memberId, type, saleDay(at, zone));
+export async function hasReservationToday(db: Db, memberId: number, type: number, at: number, zone: Zone): Promise<boolean> {
+  return !!(await db.get("SELECT 1 FROM reservation_items WHERE member_id = ? AND type = ? AND sale_day = ? AND state = 'active'", memberId, type, saleDay(at, zone)));
 }
 
 /** The session types the member holds paid reservations for, today and on the next day. */
-export function heldReservations(db: Db, memberId: number, at: number, zone: Zone): { today: number[]; tomorrow: number[] } {
+export async function heldReservations(db: Db, memberId: number, at: number, zone: Zone): Promise<{ today: number[]; tomorrow: number[] }> {
   return {
-    today: [...reservedTypes(db, memberId, saleDay(at, zone))],
-    tomorrow: [...reservedTypes(db, memberId, reservationDay(at, zone))],
+    today: [...await reservedTypes(db, memberId, saleDay(at, zone))],
+    tomorrow: [...await reservedTypes(db, memberId, reservationDay(at, zone))],
   };
 }
 

@@ -1,5 +1,4 @@
 import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
 
 /**
  * The sale runs on the wall clock of one fixed time zone (an offset from UTC),
@@ -58,12 +57,12 @@ export interface SessionType {
   sort: number;
 }
 
-export function listSessionTypes(db: Db): SessionType[] {
-  return stmt(db, 'SELECT * FROM session_types ORDER BY sort, type').all() as SessionType[];
+export async function listSessionTypes(db: Db): Promise<SessionType[]> {
+  return (await db.all('SELECT * FROM session_types ORDER BY sort, type')) as SessionType[];
 }
 
-export function findSessionType(db: Db, type: number): SessionType | undefined {
-  return stmt(db, 'SELECT * FROM session_types WHERE type = ?').get(type) as SessionType | undefined;
+export async function findSessionType(db: Db, type: number): Promise<SessionType | undefined> {
+  return (await db.get('SELECT * FROM session_types WHERE type = ?', type)) as SessionType | undefined;
 }
 
 export interface Window {
@@ -97,8 +96,8 @@ export function currentType(types: SessionType[], at: number, zone: Zone): numbe
 }
 
 /** The session type on sale now (as `currentType`), read from the table. */
-export function currentSessionType(db: Db, at: number, zone: Zone): number {
-  return currentType(listSessionTypes(db), at, zone);
+export async function currentSessionType(db: Db, at: number, zone: Zone): Promise<number> {
+  return currentType(await listSessionTypes(db), at, zone);
 }
 
 /** The fields a session type travels with. */

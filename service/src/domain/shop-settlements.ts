@@ -1,5 +1,4 @@
-import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import { isUniqueViolation, type Db } from '../db/connection.js';
 import { ServiceError } from './errors.js';
 import { ownUpload } from './uploads.js';
 
@@ -25,24 +24,23 @@ const FIELDS: Array<[key: 'company_name' | 'company_remark' | 'name' | 'phone', 
   ['phone', '请填写联系电话', '联系电话', SETTLE_TEXT_MAX],
 ];
 
-const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-function hasOpen(db: Db, memberId: number): boolean {
-  return stmt(db, 'SELECT id FROM shop_settlements WHERE member_id = ? AND status = 0').get(memberId) !== undefined;
+async function hasOpen(db: Db, memberId: number): Promise<boolean> {
+  return (await db.get('SELECT id FROM shop_settlements WHERE member_id = ? AND status = 0', memberId)) !== undefined;
 }
 
 /** A picture is optional; one that is sent must be an upload of the member. */
-function picture(db: Db, memberId: number, address: string, origin: string): string {
+async function picture(db: Db, memberId: number, address: string, origin: string): Promise<string> {
   const trimmed = address.trim();
   if (trimmed === '') return '';
-  const stored = ownUpload(db, memberId, trimmed, origin);
+  const stored = await ownUpload(db, memberId, trimmed, origin);
   if (!stored) throw new ServiceError('图片无效，请重新上传');
   return stored;
 }
 
 /** Files the member's application for review; one may be under review at a time. */
-export function applySettlement(db: Db, memberId: number, input: SettlementInput, origin: string, at: number): void {
-  if (hasOpen(db, memberId)) throw new ServiceError(SETTLE_OPEN);
+export async function applySettlement(db: Db, memberId: number, input: SettlementInput, origin: string, at: number): Promise<void> {
+  if (await hasOpen(db, memberId)) throw new ServiceError(SETTLE_OPEN);
   const texts = {} as Record<(typeof FIELDS)[number][0], string>;
   for (const [key, missing, label, max] of FIELDS) {
     const value = input[key].trim();
@@ -50,14 +48,11 @@ export function applySettlement(db: Db, memberId: number, input: SettlementInput
     if ([...value].length > max) throw new ServiceError(`${label}不能超过${max}个字`);
     texts[key] = value;
   }
-  const front = picture(db, memberId, input.img_front, origin);
-  const back = picture(db, memberId, input.img_back, origin);
-  const licence = picture(db, memberId, input.img_yyzz, origin);
+  const front = await picture(db, memberId, input.img_front, origin);
+  const back = await picture(db, memberId, input.img_back, origin);
+  const licence = await picture(db, memberId, input.img_yyzz, origin);
   try {
-    stmt(
-      db,
-      'INSERT INTO shop_settlements (member_id, company_name, company_remark, name, phone, img_front, img_back, img_yyzz, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(memberId, texts.company_name, texts.company_remark, texts.name, texts.phone, front, back, licence, at);
+    await db.run('INSERT INTO shop_settlements (member_id, company_name, company_remark, name, phone, img_front, img_back, img_yyzz, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', memberId, texts.company_name, texts.company_remark, texts.name, texts.phone, front, back, licence, at);
   } catch (err) {
     // a parallel tap filed one first
     if (isUniqueViolation(err)) throw new ServiceError(SETTLE_OPEN);

@@ -1,9 +1,8 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
 import { ServiceError } from './errors.js';
 import { hashSecret, verifySecret } from './passwords.js';
-import { hit, isHeld, type LimitRule } from './rate-limits.js';
+import { hit, holdKeys, isHeld, type LimitRule } from './rate-limits.js';
 
 export type CodePurpose = 'reg' | 'check';
 
@@ -25,11 +24,8 @@ interface CodeRow {
   attempts: number;
 }
 
-function newest(db: Db, phone: string, purpose: CodePurpose): CodeRow | undefined {
-  return stmt(db, 'SELECT id, code_hash, created_at, expires_at, used, attempts FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(
-    phone,
-    purpose,
-  ) as CodeRow | undefined;
+async function newest(db: Db, phone: string, purpose: CodePurpose): Promise<CodeRow | undefined> {
+  return (await db.get('SELECT id, code_hash, created_at, expires_at, used, attempts FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1', phone, purpose)) as CodeRow | undefined;
 }
 
 /** How many codes one client address and the whole service may ask for; from the settings. */
@@ -47,17 +43,18 @@ export const CLIENT_HELD_MSG = '获取验证码次数过多，请稍后再试';
 export const OVERALL_HELD_MSG = '验证码发送繁忙，请稍后再试';
 
 /** Refuses a client address that has used up its code requests. */
-export function refuseHeldClient(db: Db, client: string, at: number): void {
-  if (isHeld(db, CLIENT, client, at)) throw new ServiceError(CLIENT_HELD_MSG);
+export async function refuseHeldClient(db: Db, client: string, at: number): Promise<void> {
+  if (await isHeld(db, CLIENT, client, at)) throw new ServiceError(CLIENT_HELD_MSG);
 }
 
 /**
  * Counts a request that told the client something without sending a code
  * (that a phone is registered) against the client's requests.
  */
-export function countClientRequest(db: Db, client: string, at: number, limits: SmsLimits): void {
-  tx(db, () => {
-    if (!isHeld(db, CLIENT, client, at)) hit(db, CLIENT, client, at, clientRule(limits));
+export async function countClientRequest(db: Db, client: string, at: number, limits: SmsLimits): Promise<void> {
+  await tx(db, async (db) => {
+    await holdKeys(db, [CLIENT, client]);
+    if (!(await isHeld(db, CLIENT, client, at))) await hit(db, CLIENT, client, at, clientRule(limits));
   });
 }
 
@@ -79,29 +76,29 @@ export interface CodeRequest {
  * new code retires the earlier ones.
  */
 export async function storeCode(db: Db, r: CodeRequest, limits: SmsLimits): Promise<void> {
-  const id = tx(db, () => {
-    const last = newest(db, r.phone, r.purpose);
+  const id = await tx(db, async (db) => {
+    const last = await newest(db, r.phone, r.purpose);
     if (last && r.at - last.created_at < RESEND_AFTER_MS) throw new ServiceError('发送过于频繁，请稍后再试');
-    const sentToday = stmt(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(r.phone, r.at - KEEP_MS) as { n: number };
+    const sentToday = (await db.get('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?', r.phone, r.at - KEEP_MS)) as { n: number };
     if (sentToday.n >= MAX_CODES_PER_DAY) throw new ServiceError('今日验证码发送次数已达上限，请明天再试');
-    refuseHeldClient(db, r.client, r.at);
-    if (isHeld(db, OVERALL, '', r.at)) throw new ServiceError(OVERALL_HELD_MSG);
-    hit(db, CLIENT, r.client, r.at, clientRule(limits));
-    hit(db, OVERALL, '', r.at, overallRule(limits));
-    stmt(db, 'DELETE FROM sms_codes WHERE expires_at < ?').run(r.at - KEEP_MS);
+    // the phone's own count, the client's and the overall one, each exact under parallel requests
+    await holdKeys(db, ['sms-phone', r.phone], [CLIENT, r.client], [OVERALL, '']);
+    await refuseHeldClient(db, r.client, r.at);
+    if (await isHeld(db, OVERALL, '', r.at)) throw new ServiceError(OVERALL_HELD_MSG);
+    await hit(db, CLIENT, r.client, r.at, clientRule(limits));
+    await hit(db, OVERALL, '', r.at, overallRule(limits));
+    await db.run('DELETE FROM sms_codes WHERE expires_at < ?', r.at - KEEP_MS);
     // the hash follows once the place is ours; until then the code accepts nothing
-    const row = stmt(db, "INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, '', ?, ?)").run(
-      r.phone,
-      r.purpose,
-      r.at,
-      r.at + CODE_TTL_MS,
+    const row = await db.get<{ id: number }>(
+      "INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, '', ?, ?) RETURNING id",
+      r.phone, r.purpose, r.at, r.at + CODE_TTL_MS,
     );
-    return Number(row.lastInsertRowid);
+    return row!.id;
   });
   try {
-    stmt(db, 'UPDATE sms_codes SET code_hash = ? WHERE id = ?').run(await hashSecret(r.code), id);
+    await db.run('UPDATE sms_codes SET code_hash = ? WHERE id = ?', await hashSecret(r.code), id);
   } catch (err) {
-    stmt(db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
+    await db.run('DELETE FROM sms_codes WHERE id = ?', id);
     throw err;
   }
 }
@@ -113,31 +110,31 @@ export async function storeCode(db: Db, r: CodeRequest, limits: SmsLimits): Prom
  */
 export async function checkCode(db: Db, phone: string, purpose: CodePurpose, typed: string, at: number): Promise<number> {
   if (typed === '') throw new ServiceError('请输入验证码');
-  const row = newest(db, phone, purpose);
+  const row = await newest(db, phone, purpose);
   if (!row || row.code_hash === '') throw new ServiceError('请先获取验证码');
   if (row.used || row.expires_at <= at || row.attempts >= MAX_CODE_ATTEMPTS) throw new ServiceError('验证码已失效，请重新获取');
   // the try is taken before the slow hash check, so parallel guesses cannot exceed the limit
-  const taken = stmt(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND used = 0 AND attempts < ?').run(row.id, MAX_CODE_ATTEMPTS).changes;
+  const taken = (await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND used = 0 AND attempts < ?', row.id, MAX_CODE_ATTEMPTS)).changes;
   if (!taken) throw new ServiceError('验证码已失效，请重新获取');
   const right = /^\d{6}$/.test(typed) && (await verifySecret(typed, row.code_hash));
   if (!right) {
-    const left = stmt(db, 'SELECT attempts FROM sms_codes WHERE id = ?').get(row.id) as { attempts: number };
+    const left = (await db.get('SELECT attempts FROM sms_codes WHERE id = ?', row.id)) as { attempts: number };
     throw new ServiceError(left.attempts >= MAX_CODE_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
   }
-  stmt(db, 'UPDATE sms_codes SET attempts = attempts - 1 WHERE id = ?').run(row.id);
+  await db.run('UPDATE sms_codes SET attempts = attempts - 1 WHERE id = ?', row.id);
   return row.id;
 }
 
 /** Takes a code out of use whatever its state, once what it confirmed can no longer happen again. */
-export function retireCode(db: Db, id: number): void {
-  stmt(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(id);
+export async function retireCode(db: Db, id: number): Promise<void> {
+  await db.run('UPDATE sms_codes SET used = 1 WHERE id = ?', id);
 }
 
 /**
  * Uses the code up, inside the transaction of the operation it allows; refuses
  * when a parallel request has used it meanwhile.
  */
-export function useCode(db: Db, id: number, at: number): void {
-  const r = stmt(db, 'UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0 AND expires_at > ?').run(id, at);
+export async function useCode(db: Db, id: number, at: number): Promise<void> {
+  const r = await db.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0 AND expires_at > ?', id, at);
   if (!r.changes) throw new ServiceError('验证码已失效，请重新获取');
 }

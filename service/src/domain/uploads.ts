@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -53,21 +52,15 @@ export async function storeUpload(
   const file = path.join(dir, name);
   await fs.writeFile(file, upload.bytes, { mode: 0o600, flag: 'wx' });
   try {
-    return stmt(db, 'INSERT INTO uploads (name, member_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *').get(
-      name,
-      upload.memberId,
-      upload.type,
-      upload.bytes.length,
-      upload.at,
-    ) as UploadRow;
+    return (await db.get('INSERT INTO uploads (name, member_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *', name, upload.memberId, upload.type, upload.bytes.length, upload.at)) as UploadRow;
   } catch (err) {
     await fs.rm(file, { force: true }); // no file without its owner
     throw err;
   }
 }
 
-export function findUpload(db: Db, name: string): UploadRow | undefined {
-  return stmt(db, 'SELECT * FROM uploads WHERE name = ?').get(name) as UploadRow | undefined;
+export async function findUpload(db: Db, name: string): Promise<UploadRow | undefined> {
+  return (await db.get('SELECT * FROM uploads WHERE name = ?', name)) as UploadRow | undefined;
 }
 
 /** The service path of a stored picture; answers make it absolute for the caller's origin. */
@@ -80,7 +73,7 @@ export function uploadPath(name: string): string {
  * The address may be the one the upload answered (absolute, on `origin`) or the service path itself;
  * forms keep the stored path, never the address as it was sent.
  */
-export function ownUpload(db: Db, memberId: number, address: string, origin: string): string | undefined {
+export async function ownUpload(db: Db, memberId: number, address: string, origin: string): Promise<string | undefined> {
   let pathname: string;
   if (address.startsWith('/') && !address.startsWith('//')) {
     pathname = address;
@@ -99,6 +92,6 @@ export function ownUpload(db: Db, memberId: number, address: string, origin: str
   if (!pathname.startsWith(UPLOAD_PATH)) return undefined;
   const name = pathname.slice(UPLOAD_PATH.length);
   if (!UPLOAD_NAME.test(name)) return undefined;
-  const row = findUpload(db, name);
+  const row = await findUpload(db, name);
   return row && row.member_id === memberId ? uploadPath(name) : undefined;
 }

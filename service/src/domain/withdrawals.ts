@@ -1,5 +1,4 @@
 import { tx, type Db } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
 import { cardNumberOf, findOwnCard } from './bank-cards.js';
 import { ServiceError } from './errors.js';
 import { move } from './ledger.js';
@@ -23,12 +22,12 @@ interface Destination {
 }
 
 /** Where the money goes: one of the caller's own cards, or the Alipay account the caller has bound. */
-function destinationOf(db: Db, memberId: number, a: WithdrawalApplication): Destination {
+async function destinationOf(db: Db, memberId: number, a: WithdrawalApplication): Promise<Destination> {
   const card = cardNumberOf(a.bank_account);
   const alipay = a.alipay_account.trim();
   if (card !== '' && alipay !== '') throw new ServiceError('请只选择一种提现方式');
   if (card !== '') {
-    const c = findOwnCard(db, memberId, card);
+    const c = await findOwnCard(db, memberId, card);
     if (!c) throw new ServiceError('请选择已绑定的银行卡');
     return {
       method: 'bank',
@@ -40,7 +39,7 @@ function destinationOf(db: Db, memberId: number, a: WithdrawalApplication): Dest
     };
   }
   if (alipay !== '') {
-    const bound = findMemberById(db, memberId)?.alipay_account ?? '';
+    const bound = (await findMemberById(db, memberId))?.alipay_account ?? '';
     if (bound === '' || bound !== alipay) throw new ServiceError('请选择已绑定的支付宝账号');
     return { method: 'alipay', bank_account: '', bank_name: '', holder_name: '', alipay_account: bound, name: '提现至支付宝' };
   }
@@ -52,18 +51,17 @@ function destinationOf(db: Db, memberId: number, a: WithdrawalApplication): Dest
  * conditional update of the balance refuses what it does not cover, so parallel applications can never take
  * it below zero.
  */
-export function applyWithdrawal(db: Db, memberId: number, a: WithdrawalApplication, at: number): number {
+export async function applyWithdrawal(db: Db, memberId: number, a: WithdrawalApplication, at: number): Promise<number> {
   const amount = typedAmount(a.apply_num, '提现金额');
-  return tx(db, () => {
-    const d = destinationOf(db, memberId, a);
-    const id = Number(
-      stmt(
-        db,
-        `INSERT INTO withdrawals (member_id, amount, method, bank_account, bank_name, holder_name, alipay_account, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(memberId, amount, d.method, d.bank_account, d.bank_name, d.holder_name, d.alipay_account, at).lastInsertRowid,
+  return await tx(db, async (db) => {
+    const d = await destinationOf(db, memberId, a);
+    const row = await db.get<{ id: number }>(
+      `INSERT INTO withdrawals (member_id, amount, method, bank_account, bank_name, holder_name, alipay_account, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      memberId, amount, d.method, d.bank_account, d.bank_name, d.holder_name, d.alipay_account, at,
     );
-    if (!move(db, { memberId, currency: 'money', amount: -amount, name: d.name, refKind: 'withdrawal', refId: id, at })) {
+    const id = row!.id;
+    if (!(await move(db, { memberId, currency: 'money', amount: -amount, name: d.name, refKind: 'withdrawal', refId: id, at }))) {
       throw new ServiceError('提现金额超过可提现余额');
     }
     return id;

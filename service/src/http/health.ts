@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps.js';
-import { stmt } from '../db/statements.js';
 
 /**
  * GET /healthz for a load balancer: 200 while this process reaches its
@@ -11,7 +10,7 @@ export function registerHealthCheck(app: FastifyInstance, deps: AppDeps): void {
   app.get('/healthz', { logLevel: 'warn' }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
-      stmt(deps.db, 'SELECT 1 AS ok').get();
+      await deps.db.get('SELECT 1 AS ok');
     } catch (err) {
       req.log.warn({ err }, 'health check: the database cannot be reached');
       return reply.status(503).send({ status: 'unavailable' });

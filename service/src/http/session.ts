@@ -32,7 +32,7 @@ export function registerSessionHook(app: FastifyInstance, deps: AppDeps): void {
   app.addHook('preValidation', async (req, reply) => {
     const auth = req.routeOptions.config?.auth;
     if (!auth) return;
-    const r = checkSession(deps.db, header(req, 'memberid'), header(req, 'md5code'), deps.clock.now());
+    const r = await checkSession(deps.db, header(req, 'memberid'), header(req, 'md5code'), deps.clock.now());
     if (r.ok) {
       req.memberId = r.memberId;
       return;

@@ -17,7 +17,7 @@ declare module 'fastify' {
  */
 export function registerSweepHook(app: FastifyInstance, deps: AppDeps): void {
   app.addHook('preHandler', async (req) => {
-    if (req.routeOptions.config?.sweep && sweep(deps.db, deps.clock.now())) {
+    if (req.routeOptions.config?.sweep && (await sweep(deps.db, deps.clock.now()))) {
       sendAlipayRefunds(deps).catch((err: unknown) => req.log.error({ err }, 'sending Alipay refunds failed'));
     }
   });

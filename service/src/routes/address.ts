@@ -50,24 +50,24 @@ export const addressRoutes: RouteFamily = async (app, deps) => {
 
   const member = { auth: 'member' } as const;
 
-  app.get('/my-address/list', { config: member }, async (req) => ok(listAddresses(db, memberOf(req))));
+  app.get('/my-address/list', { config: member }, async (req) => ok(await listAddresses(db, memberOf(req))));
 
   app.get('/my-address/info', { config: member, schema: { querystring: idQuery } }, async (req) => {
-    const found = findAddress(db, memberOf(req), req.query.id);
+    const found = await findAddress(db, memberOf(req), req.query.id);
     if (!found) throw new ServiceError('地址不存在');
     return ok(found);
   });
 
   app.get('/my-address/add', { config: member, schema: { querystring: formQuery } }, async (req) =>
-    ok(addAddress(db, memberOf(req), input(req.query), clock.now()), '添加成功'),
+    ok(await addAddress(db, memberOf(req), input(req.query), clock.now()), '添加成功'),
   );
 
   app.get('/my-address/edit', { config: member, schema: { querystring: editQuery } }, async (req) =>
-    ok(editAddress(db, memberOf(req), req.query.id, input(req.query), clock.now()), '编辑成功'),
+    ok(await editAddress(db, memberOf(req), req.query.id, input(req.query), clock.now()), '编辑成功'),
   );
 
   app.get('/my-address/del', { config: member, schema: { querystring: idQuery } }, async (req) => {
-    deleteAddress(db, memberOf(req), req.query.id);
+    await deleteAddress(db, memberOf(req), req.query.id);
     return ok(null, '删除成功');
   });
 };

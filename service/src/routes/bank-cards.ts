@@ -14,7 +14,7 @@ export const bankCardRoutes: RouteFamily = async (app, deps) => {
   const member = { auth: 'member' } as const;
 
   app.get('/my-bank/list', { config: member }, async (req) =>
-    ok(listBankCards(db, memberOf(req)).map((c) => ({ id: c.id, bank_name: c.bank_name, account: c.account, remark: c.remark }))),
+    ok((await listBankCards(db, memberOf(req))).map((c) => ({ id: c.id, bank_name: c.bank_name, account: c.account, remark: c.remark }))),
   );
 
   app.get('/my-bank/add', { config: member, schema: { querystring: addQuery } }, async (req) => {
@@ -23,7 +23,7 @@ export const bankCardRoutes: RouteFamily = async (app, deps) => {
   });
 
   app.get('/my-bank/del', { config: member, schema: { querystring: delQuery } }, async (req) => {
-    deleteBankCard(db, memberOf(req), req.query.id);
+    await deleteBankCard(db, memberOf(req), req.query.id);
     return ok(null, '解除绑定成功');
   });
 };

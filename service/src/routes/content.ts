@@ -20,11 +20,11 @@ export const contentRoutes: RouteFamily = async (app, deps) => {
   const { db } = deps;
   const open = { auth: 'optional' } as const;
 
-  app.get('/site/help-list', { config: open, schema: { querystring: cateQuery } }, async (req) => ok({ list: helpList(db, req.query.cate) }));
+  app.get('/site/help-list', { config: open, schema: { querystring: cateQuery } }, async (req) => ok({ list: await helpList(db, req.query.cate) }));
 
-  app.get('/site/help-view', { config: open, schema: { querystring: idQuery } }, async (req) => ok(articleOf(db, 'help', req.query.id)));
+  app.get('/site/help-view', { config: open, schema: { querystring: idQuery } }, async (req) => ok(await articleOf(db, 'help', req.query.id)));
 
-  app.get('/site/about-us-view', { config: open, schema: { querystring: idQuery } }, async (req) => ok(articleOf(db, 'about', req.query.id)));
+  app.get('/site/about-us-view', { config: open, schema: { querystring: idQuery } }, async (req) => ok(await articleOf(db, 'about', req.query.id)));
 
   app.get('/site/kf-info', { config: open }, async () => ok({ name: SERVICE_CONTACT_NAME, img_logo: SERVICE_CONTACT_LOGO }));
 };

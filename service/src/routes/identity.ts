@@ -16,7 +16,7 @@ export const identityRoutes: RouteFamily = async (app, deps) => {
   const member = { auth: 'member' } as const;
 
   app.get('/my/set-alipay', { config: member, schema: { querystring: alipayQuery } }, async (req) => {
-    bindAlipay(db, memberOf(req), req.query.alipay_account, req.query.alipay_user);
+    await bindAlipay(db, memberOf(req), req.query.alipay_account, req.query.alipay_user);
     return ok(null, '绑定成功');
   });
 

@@ -62,14 +62,14 @@ export const orderRoutes: RouteFamily = async (app, deps) => {
 
   app.get('/my-rush/order-add', { config: member, schema: { querystring: orderAddQuery } }, async (req) => {
     const q = req.query;
-    const r = createRushOrder(db, memberOf(req), { goodsId: q.goods_id, rushId: q.rush_id, prepType: q.prep_type }, clock.now(), zone);
+    const r = await createRushOrder(db, memberOf(req), { goodsId: q.goods_id, rushId: q.rush_id, prepType: q.prep_type }, clock.now(), zone);
     return ok({ id: r.payableId }, r.reused ? '您有该商品的待支付订单，请尽快支付' : '下单成功');
   });
 
   app.get('/my-rush/order-list', { config: member, schema: { querystring: orderPaging } }, async (req) => {
     const { page, uPageSize, keyword } = req.query;
     const origin = originOf(req);
-    const list = listRushOrders(db, memberOf(req), page, uPageSize, keyword).map((o) => ({
+    const list = (await listRushOrders(db, memberOf(req), page, uPageSize, keyword)).map((o) => ({
       id: o.id,
       prepay_id: o.payable_id,
       goods_id: o.goods_id,
@@ -88,29 +88,29 @@ export const orderRoutes: RouteFamily = async (app, deps) => {
   app.get('/my-order/prep-list', { config: member, schema: { querystring: orderPaging } }, async (req) => {
     const { page, uPageSize, keyword } = req.query;
     const now = clock.now();
-    return ok({ list: listReservations(db, memberOf(req), page, uPageSize, keyword).map((r) => reservationRow(r, now)) });
+    return ok({ list: (await listReservations(db, memberOf(req), page, uPageSize, keyword)).map((r) => reservationRow(r, now)) });
   });
 
   app.get('/my-order/prep-type-list-app', { config: { auth: 'optional', sweep: true } }, async (req) => {
     const now = clock.now();
-    const typeList = reservableTypes(db, req.memberId, now, zone).map((t) => ({ ...typeRecord(t), deposit: fenToText(t.deposit) }));
+    const typeList = (await reservableTypes(db, req.memberId, now, zone)).map((t) => ({ ...typeRecord(t), deposit: fenToText(t.deposit) }));
     return ok({ typeList, day: reservationDay(now, zone) });
   });
 
   app.get('/my-order/prep-order-add', { config: member, schema: { querystring: prepAddQuery } }, async (req) => {
-    const { payable, reused } = createReservation(db, memberOf(req), req.query.type, clock.now(), zone);
+    const { payable, reused } = await createReservation(db, memberOf(req), req.query.type, clock.now(), zone);
     return ok({ id: payable.id, money: fenToText(payable.amount) }, reused ? '您有该场次的待支付预约订单，请尽快支付' : '预约订单已创建，请支付预约金');
   });
 
   app.get('/my-order/index-all', { config: member }, async (req) => {
     const id = memberOf(req);
-    const rush = countRushOrders(db, id);
-    const held = heldReservations(db, id, clock.now(), zone);
+    const rush = await countRushOrders(db, id);
+    const held = await heldReservations(db, id, clock.now(), zone);
     return ok({
       rush_unpaid: rush.unpaid,
       rush_paid: rush.paid,
-      resale: countOpenResales(db, id),
-      post: countOpenPickups(db, id),
+      resale: await countOpenResales(db, id),
+      post: await countOpenPickups(db, id),
       prep: held.today.length + held.tomorrow.length,
     });
   });
@@ -118,6 +118,6 @@ export const orderRoutes: RouteFamily = async (app, deps) => {
   app.get('/my-order/prep-check', { config: member, schema: { querystring: prepCheckQuery } }, async (req) => {
     const id = memberOf(req);
     const now = clock.now();
-    return ok({ ...heldReservations(db, id, now, zone), is_prep: hasReservationToday(db, id, req.query.type, now, zone) ? 1 : 0 });
+    return ok({ ...(await heldReservations(db, id, now, zone)), is_prep: (await hasReservationToday(db, id, req.query.type, now, zone)) ? 1 : 0 });
   });
 };

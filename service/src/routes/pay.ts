@@ -28,19 +28,19 @@ export const payRoutes: RouteFamily = async (app, deps) => {
 
   for (const { path, kind, msg } of BY_MONEY) {
     app.get(path, { config: member, schema: { querystring: prepayQuery } }, async (req) => {
-      payFromBalance(db, memberOf(req), req.query.prepay_id, kind, clock.now());
+      await payFromBalance(db, memberOf(req), req.query.prepay_id, kind, clock.now());
       return ok(null, msg);
     });
   }
 
   app.get('/pay-ali/pay-sign', { config: member, schema: { querystring: prepayQuery } }, async (req) =>
-    ok(escapeHtml(alipayOrderString(db, alipay, memberOf(req), req.query.prepay_id, clock.now(), zone))),
+    ok(escapeHtml(await alipayOrderString(db, alipay, memberOf(req), req.query.prepay_id, clock.now(), zone))),
   );
 
   // Stands in for Alipay's cashier and notification while no merchant account is set up.
   if (settings.alipaySandbox) {
     app.get('/pay-ali/sandbox-settle', { config: member, schema: { querystring: settleQuery } }, async (req) => {
-      const outTradeNo = settleSandboxTrade(db, alipay, settings.alipayAppId, memberOf(req), req.query.order_string, clock.now());
+      const outTradeNo = await settleSandboxTrade(db, alipay, settings.alipayAppId, memberOf(req), req.query.order_string, clock.now());
       return ok({ out_trade_no: outTradeNo, trade_status: 'TRADE_SUCCESS' }, '支付成功');
     });
   }

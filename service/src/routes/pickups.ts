@@ -31,14 +31,14 @@ export const pickupRoutes: RouteFamily = async (app, deps) => {
   const member = { auth: 'member', sweep: true } as const;
   const stepMs = settings.logisticsStepSeconds * 1000;
   // the warehouse ships what has waited its step before anything about pickups is read
-  const now = () => {
+  const now = async () => {
     const at = clock.now();
-    dispatchDue(db, at, stepMs);
+    await dispatchDue(db, at, stepMs);
     return at;
   };
 
   app.get('/my-rush/post-info', { config: member, schema: { querystring: orderQuery } }, async (req) => {
-    const o = pickupInfo(db, memberOf(req), req.query.order_id);
+    const o = await pickupInfo(db, memberOf(req), req.query.order_id);
     return ok({
       id: o.id,
       goods_logo: absolute(originOf(req), o.goods_logo),
@@ -51,15 +51,15 @@ export const pickupRoutes: RouteFamily = async (app, deps) => {
 
   app.get('/my-rush/post-add', { config: member, schema: { querystring: postAddQuery } }, async (req) => {
     const q = req.query;
-    const p = requestPickup(db, memberOf(req), q.order_id, { name: q.post_name, tel: q.post_tel, addr: q.post_addr }, clock.now());
+    const p = await requestPickup(db, memberOf(req), q.order_id, { name: q.post_name, tel: q.post_tel, addr: q.post_addr }, clock.now());
     return ok({ id: p.id }, '提货申请已提交，请等待发货');
   });
 
   app.get('/my-rush/post-list', { config: member, schema: { querystring: orderPaging } }, async (req) => {
     const { page, uPageSize, keyword } = req.query;
-    now();
+    await now();
     const origin = originOf(req);
-    const list = listPickups(db, memberOf(req), page, uPageSize, keyword).map((p) => ({
+    const list = (await listPickups(db, memberOf(req), page, uPageSize, keyword)).map((p) => ({
       id: p.id,
       order_id: p.order_id,
       goods_logo: absolute(origin, p.goods_logo),
@@ -74,9 +74,9 @@ export const pickupRoutes: RouteFamily = async (app, deps) => {
 
   // the logistics screen and the pickup detail both read this record
   app.get('/my-rush/post-express', { config: member, schema: { querystring: orderQuery } }, async (req) => {
-    const at = now();
-    const p = ownPickup(db, memberOf(req), req.query.order_id);
-    const o = orderOfPickup(db, p);
+    const at = await now();
+    const p = await ownPickup(db, memberOf(req), req.query.order_id);
+    const o = await orderOfPickup(db, p);
     return ok({
       id: p.id,
       post_status: POST_STATUS[p.status],
@@ -97,7 +97,7 @@ export const pickupRoutes: RouteFamily = async (app, deps) => {
   });
 
   app.get('/my-rush/post-finish', { config: member, schema: { querystring: orderQuery } }, async (req) => {
-    finishPickup(db, memberOf(req), req.query.order_id, now());
+    await finishPickup(db, memberOf(req), req.query.order_id, await now());
     return ok(null, '确认收货成功');
   });
 };

@@ -24,7 +24,7 @@ export const resaleRoutes: RouteFamily = async (app, deps) => {
   app.get('/my-rush/resale-list', { config: member, schema: { querystring: orderPaging } }, async (req) => {
     const { page, uPageSize, keyword } = req.query;
     const origin = originOf(req);
-    const list = listResales(db, memberOf(req), page, uPageSize, keyword).map((r) => ({
+    const list = (await listResales(db, memberOf(req), page, uPageSize, keyword)).map((r) => ({
       id: r.id,
       order_id: r.order_id,
       prepay_id: r.payable_id,

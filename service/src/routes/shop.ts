@@ -53,29 +53,29 @@ export const shopRoutes: RouteFamily = async (app, deps) => {
 
   app.get('/site/home-banner-list', { config: open }, async (req) => {
     const origin = originOf(req);
-    return ok(banners(db).map((b) => ({ ...b, img_logo: absolute(origin, b.img_logo) })));
+    return ok((await banners(db)).map((b) => ({ ...b, img_logo: absolute(origin, b.img_logo) })));
   });
 
-  app.get('/site/home-notice-list', { config: open }, async () => ok(notices(db)));
+  app.get('/site/home-notice-list', { config: open }, async () => ok(await notices(db)));
 
   app.get('/site/home-ad-list', { config: open }, async (req) => {
     const origin = originOf(req);
-    return ok(ads(db).map((a) => ({ ...a, img_logo: absolute(origin, a.img_logo) })));
+    return ok((await ads(db)).map((a) => ({ ...a, img_logo: absolute(origin, a.img_logo) })));
   });
 
   app.get('/my-order/prep-type-list', { config: open }, async () => {
-    const types = listSessionTypes(db);
+    const types = await listSessionTypes(db);
     return ok({ typeList: types.map(typeRecord), nowType: currentType(types, clock.now(), zone) });
   });
 
-  app.get('/my-rush/now-prep-type', { config: open }, async () => ok(currentSessionType(db, clock.now(), zone)));
+  app.get('/my-rush/now-prep-type', { config: open }, async () => ok(await currentSessionType(db, clock.now(), zone)));
 
   app.get('/goods/rush-list', { config: openSwept, schema: { querystring: rushListQuery } }, async (req, reply) => {
     const q = req.query;
-    const type = q.type > 0 ? q.type : currentSessionType(db, clock.now(), zone);
+    const type = q.type > 0 ? q.type : (await currentSessionType(db, clock.now(), zone));
     const origin = originOf(req);
-    const body = listPages.get(`${origin}|${type}|${q.page}`, () => {
-      const p = offerPageOfType(db, type, q.page);
+    const body = await listPages.get(`${origin}|${type}|${q.page}`, async () => {
+      const p = await offerPageOfType(db, type, q.page);
       return Buffer.from(JSON.stringify(ok({ list: p.rows.map((o) => offerItem(origin, o)), pager: pager(p.count, p.size) })));
     });
     return reply.type('application/json; charset=utf-8').send(body);
@@ -83,15 +83,15 @@ export const shopRoutes: RouteFamily = async (app, deps) => {
 
   app.get('/goods/home-rush-hot', { config: openSwept }, async (req) => {
     const origin = originOf(req);
-    const type = currentSessionType(db, clock.now(), zone);
+    const type = await currentSessionType(db, clock.now(), zone);
     // the home strip opens the goods page with the item's id as goods_id
-    return ok(hotOffersOfType(db, type).map((o) => ({ ...offerItem(origin, o), id: o.goods_id })));
+    return ok((await hotOffersOfType(db, type)).map((o) => ({ ...offerItem(origin, o), id: o.goods_id })));
   });
 
   app.get('/goods/home-hot', { config: open }, async (req) => {
     const origin = originOf(req);
     return ok(
-      hotGoods(db).map((g) => ({
+      (await hotGoods(db)).map((g) => ({
         id: g.id,
         goods_id: g.id,
         type: g.type ?? 0,
@@ -105,15 +105,12 @@ export const shopRoutes: RouteFamily = async (app, deps) => {
 
   app.get('/goods/view', { config: open, schema: { querystring: goodsViewQuery } }, async (req) => {
     const { goods_id } = req.query;
-    const goods = goods_id > 0 ? findGoods(db, goods_id) : undefined;
+    const goods = goods_id > 0 ? (await findGoods(db, goods_id)) : undefined;
     if (!goods) throw new ServiceError('商品不存在');
-    const offers = offersOfGoods(db, goods.id).map((o) => ({
-      rush_id: o.id,
-      type: o.type,
-      type_name: findSessionType(db, o.type)?.name ?? '',
-      money: fenToText(o.money),
-      stock: o.stock,
-    }));
+    const offers = [];
+    for (const o of await offersOfGoods(db, goods.id)) {
+      offers.push({ rush_id: o.id, type: o.type, type_name: (await findSessionType(db, o.type))?.name ?? '', money: fenToText(o.money), stock: o.stock });
+    }
     // the plain goods record names no offer, so nothing is bought from it
     return ok({ ...goodsDetail(originOf(req), goods), money: fenToText(goods.money_max), is_ok_type: 0, offers });
   });
@@ -121,7 +118,7 @@ export const shopRoutes: RouteFamily = async (app, deps) => {
   app.get('/goods/rush-view', { config: openSwept, schema: { querystring: rushViewQuery } }, async (req) => {
     const q = req.query;
     const now = clock.now();
-    const { goods, offer } = resolveOffer(db, { goodsId: q.goods_id, rushId: q.rush_id, prepType: q.prep_type }, now, zone);
+    const { goods, offer } = await resolveOffer(db, { goodsId: q.goods_id, rushId: q.rush_id, prepType: q.prep_type }, now, zone);
     if (!goods) throw new ServiceError('商品不存在');
     return ok({
       ...goodsDetail(originOf(req), goods),
@@ -129,7 +126,7 @@ export const shopRoutes: RouteFamily = async (app, deps) => {
       type: offer?.type ?? 0,
       money: fenToText(offer?.money ?? goods.money_max),
       stock: offer?.stock ?? 0,
-      is_ok_type: canBuyNow(db, req.memberId, offer, now, zone) ? 1 : 0,
+      is_ok_type: (await canBuyNow(db, req.memberId, offer, now, zone)) ? 1 : 0,
     });
   });
 };

@@ -37,26 +37,26 @@ export const teamRoutes: RouteFamily = async (app, deps) => {
   const member = { auth: 'member' } as const;
 
   app.get('/my/shop-settle-add', { config: member, schema: { querystring: settleQuery } }, async (req) => {
-    applySettlement(db, memberOf(req), req.query, originOf(req), clock.now());
+    await applySettlement(db, memberOf(req), req.query, originOf(req), clock.now());
     return ok(null, SETTLE_DONE);
   });
 
   app.get('/my-push/stat', { config: member }, async (req) => {
     const id = memberOf(req);
-    const m = findMemberById(db, id);
+    const m = await findMemberById(db, id);
     if (!m) throw new ServiceError('会员不存在');
     const at = clock.now();
     return ok({
       name: m.name,
       invite_code: m.invite_code,
-      today_active_num: countInvitees(db, id, 9, at, zone),
-      sum_user: countInvitees(db, id, 0, at, zone),
+      today_active_num: await countInvitees(db, id, 9, at, zone),
+      sum_user: await countInvitees(db, id, 0, at, zone),
     });
   });
 
   app.get('/my-push/member-list', { config: member, schema: { querystring: memberListQuery } }, async (req) => {
     const { page, uPageSize, type } = req.query;
-    const found = listInvitees(db, memberOf(req), type, clock.now(), zone, page, uPageSize);
+    const found = await listInvitees(db, memberOf(req), type, clock.now(), zone, page, uPageSize);
     return ok({
       list: found.rows.map((r) => ({ name: r.name, add_time: formatTime(r.created_at, zone) })),
       pager: pager(found.count, uPageSize),

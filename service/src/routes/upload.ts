@@ -58,7 +58,7 @@ export const uploadRoutes: RouteFamily = async (app, deps: AppDeps) => {
 
   app.get<{ Params: { name: string } }>('/media/uploads/:name', async (req, reply) => {
     const { name } = req.params;
-    const row = UPLOAD_NAME.test(name) ? findUpload(db, name) : undefined;
+    const row = UPLOAD_NAME.test(name) ? (await findUpload(db, name)) : undefined;
     if (!row) return reply.status(404).send(fail('图片不存在'));
     let body: Buffer;
     try {

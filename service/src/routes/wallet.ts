@@ -41,7 +41,7 @@ export const walletRoutes: RouteFamily = async (app, deps) => {
   const member = { auth: 'member', sweep: true } as const;
 
   app.get('/my/base-info', { config: { auth: 'member', sweep: true } }, async (req) => {
-    const m = findMemberById(db, memberOf(req));
+    const m = await findMemberById(db, memberOf(req));
     if (!m) throw new ServiceError('会员不存在');
     return ok({
       id: m.id,
@@ -64,7 +64,7 @@ export const walletRoutes: RouteFamily = async (app, deps) => {
 
   // deposits of ended sessions are due back before the balance is shown
   app.get('/my-bill/stat', { config: { auth: 'member', sweep: true } }, async (req) => {
-    const m = findMemberById(db, memberOf(req));
+    const m = await findMemberById(db, memberOf(req));
     if (!m) throw new ServiceError('会员不存在');
     return ok({ money: fenToText(m.money), gold: fenToText(m.gold), coupon: fenToText(m.coupon), jifen: m.jifen });
   });
@@ -72,20 +72,20 @@ export const walletRoutes: RouteFamily = async (app, deps) => {
   for (const { path, currency } of BILL_LISTS) {
     app.get(path, { config: member, schema: { querystring: paging } }, async (req) => {
       const { page, uPageSize } = req.query;
-      return ok({ list: billPage(db, memberOf(req), currency, page, uPageSize).map((r) => billEntry(r, currency, zone)) });
+      return ok({ list: (await billPage(db, memberOf(req), currency, page, uPageSize)).map((r) => billEntry(r, currency, zone)) });
     });
   }
 
   app.get('/my-bill/money-apply', { config: member, schema: { querystring: applyQuery } }, async (req) => {
-    applyWithdrawal(db, memberOf(req), req.query, clock.now());
+    await applyWithdrawal(db, memberOf(req), req.query, clock.now());
     return ok(null, '提现申请已提交，请等待审核');
   });
 
   app.get('/my-bill/money-charge', { config: member, schema: { querystring: chargeQuery } }, async (req) =>
-    ok({ id: createMoneyCharge(db, memberOf(req), req.query.charge_num, clock.now()) }),
+    ok({ id: await createMoneyCharge(db, memberOf(req), req.query.charge_num, clock.now()) }),
   );
 
   app.get('/my-bill/gold-charge', { config: member, schema: { querystring: chargeQuery } }, async (req) =>
-    ok({ id: createGoldCharge(db, memberOf(req), req.query.charge_num, settings.pearlsPerYuan, clock.now()) }),
+    ok({ id: await createGoldCharge(db, memberOf(req), req.query.charge_num, settings.pearlsPerYuan, clock.now()) }),
   );
 };

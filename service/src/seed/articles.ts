@@ -247,6 +247,6 @@ export const ARTICLES: ArticleRow[] = [ABOUT_US, PRIVACY_POLICY, USER_AGREEMENT,
  * not: login and sign-up link to the agreements. Articles already present,
  * edited or not, are never overwritten.
  */
-export function seedArticles(deps: Pick<AppDeps, 'db'>): void {
-  publishMissing(deps.db, ARTICLES);
+export async function seedArticles(deps: Pick<AppDeps, 'db'>): Promise<void> {
+  await publishMissing(deps.db, ARTICLES);
 }

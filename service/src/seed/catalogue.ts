@@ -1,6 +1,5 @@
 import type { AppDeps } from '../deps.js';
-import { tx } from '../db/connection.js';
-import { stmt } from '../db/statements.js';
+import { holdLock, syncIdentity, tx, type Value } from '../db/connection.js';
 import { fenToText } from '../domain/money.js';
 import { pictureAddress, type PictureKind } from './pictures.js';
 
@@ -98,29 +97,29 @@ function offersFor(type: number, goodsIds: number[]): Array<{ goodsId: number; m
   });
 }
 
+// any constant: the advisory lock of seeding on PostgreSQL
+const SEED_LOCK = 0x51_4d_03;
+
 /** The demo catalogue: goods, banners, notices, advertisements, session types and offers. Idempotent. */
-export function seedCatalogue(deps: AppDeps): void {
+export async function seedCatalogue(deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
-  const seeded = stmt(db, 'SELECT (SELECT COUNT(*) FROM goods) + (SELECT COUNT(*) FROM session_types) AS n').get() as { n: number };
-  if (seeded.n > 0) return;
   const at = clock.now();
-  tx(db, () => {
-    const addGoods = stmt(
-      db,
-      'INSERT INTO goods (id, name, img_logo, img_banner, remark, money_max, is_hot, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    GOODS.forEach((g, i) => {
+  await tx(db, async (db) => {
+    // several processes may start on one database at once: one seeds
+    await holdLock(db, SEED_LOCK);
+    const seeded = (await db.get('SELECT (SELECT COUNT(*) FROM goods) + (SELECT COUNT(*) FROM session_types) AS n')) as { n: number };
+    if (seeded.n > 0) return;
+    const addGoods = (...v: Value[]) => db.run('INSERT INTO goods (id, name, img_logo, img_banner, remark, money_max, is_hot, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', ...v);
+    for (const [i, g] of GOODS.entries()) {
       const pictures = gallery(g);
-      addGoods.run(i + 1, g.name, pictures[0], JSON.stringify(pictures), remark(g), g.price, g.hot ? 1 : 0, i, at);
-    });
+      await addGoods(i + 1, g.name, pictures[0], JSON.stringify(pictures), remark(g), g.price, g.hot ? 1 : 0, i, at);
+    }
+    await syncIdentity(db, 'goods');
 
-    const addType = stmt(
-      db,
-      'INSERT INTO session_types (type, name, time_start, time_end, always_open, deposit, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    DEMO_SESSION_TYPES.forEach((t, i) => addType.run(t.type, t.name, t.time_start, t.time_end, t.always_open, t.deposit, i));
+    const addType = (...v: Value[]) => db.run('INSERT INTO session_types (type, name, time_start, time_end, always_open, deposit, sort) VALUES (?, ?, ?, ?, ?, ?, ?)', ...v);
+    for (const [i, t] of DEMO_SESSION_TYPES.entries()) await addType(t.type, t.name, t.time_start, t.time_end, t.always_open, t.deposit, i);
 
-    const addOffer = stmt(db, 'INSERT INTO offers (goods_id, type, money, stock, is_hot, sort) VALUES (?, ?, ?, ?, ?, ?)');
+    const addOffer = (...v: Value[]) => db.run('INSERT INTO offers (goods_id, type, money, stock, is_hot, sort) VALUES (?, ?, ?, ?, ?, ?)', ...v);
     const all = GOODS.map((_, i) => i + 1);
     const plan: Array<[number, number[]]> = [
       [1, all.slice(0, 28)],
@@ -130,31 +129,31 @@ export function seedCatalogue(deps: AppDeps): void {
       [5, all.filter((id) => id % 4 === 0 || id === 7 || id === 1)],
     ];
     for (const [type, ids] of plan) {
-      offersFor(type, ids).forEach((o, i) => addOffer.run(o.goodsId, type, o.money, o.stock, o.hot, i));
+      for (const [i, o] of offersFor(type, ids).entries()) await addOffer(o.goodsId, type, o.money, o.stock, o.hot, i);
     }
 
-    const addBanner = stmt(db, 'INSERT INTO banners (img_logo, url, sort) VALUES (?, ?, ?)');
-    addBanner.run(pictureAddress('banner-1.svg'), '/pages/rush/index', 1);
-    addBanner.run(pictureAddress('banner-2.svg'), '/pages/prep/index', 2);
-    const firstHot = stmt(db, 'SELECT id, goods_id, type, money FROM offers WHERE type = 1 AND is_hot = 1 AND stock > 0 ORDER BY sort LIMIT 1').get() as
+    const addBanner = (...v: Value[]) => db.run('INSERT INTO banners (img_logo, url, sort) VALUES (?, ?, ?)', ...v);
+    await addBanner(pictureAddress('banner-1.svg'), '/pages/rush/index', 1);
+    await addBanner(pictureAddress('banner-2.svg'), '/pages/prep/index', 2);
+    const firstHot = (await db.get('SELECT id, goods_id, type, money FROM offers WHERE type = 1 AND is_hot = 1 AND stock > 0 ORDER BY sort LIMIT 1')) as
       | { id: number; goods_id: number; type: number; money: number }
       | undefined;
     const goodsUrl = firstHot
       ? `/pages/rush/goods?goods_id=${firstHot.goods_id}&prep_type=${firstHot.type}&rush_id=${firstHot.id}&cur_money=${fenToText(firstHot.money)}`
       : '/pages/rush/index';
-    addBanner.run(pictureAddress('banner-3.svg'), goodsUrl, 3);
-    addBanner.run(pictureAddress('banner-4.svg'), '/pages/rush/index', 4);
+    await addBanner(pictureAddress('banner-3.svg'), goodsUrl, 3);
+    await addBanner(pictureAddress('banner-4.svg'), '/pages/rush/index', 4);
 
-    const addNotice = stmt(db, 'INSERT INTO notices (name, sort) VALUES (?, ?)');
-    [
+    const addNotice = (...v: Value[]) => db.run('INSERT INTO notices (name, sort) VALUES (?, ?)', ...v);
+    for (const [i, n] of [
       '每日四场限时抢购：10:00、13:00、16:00、20:00 准点开抢。',
       '体验场全天开放，好物不停，欢迎体验。',
       '预约次日场次可提前10分钟入场，预约金在场次结束后原路退回。',
       '订单请在15分钟内完成支付，超时自动取消。',
-    ].forEach((n, i) => addNotice.run(n, i));
+    ].entries()) await addNotice(n, i);
 
-    const addAd = stmt(db, 'INSERT INTO ads (name, img_logo, url, sort) VALUES (?, ?, ?, ?)');
-    addAd.run('好物大卖场', pictureAddress('ad-1.svg'), '/pages/rush/index', 1);
-    addAd.run('会员专享', pictureAddress('ad-2.svg'), '/pages/mine/yaoqing', 2);
+    const addAd = (...v: Value[]) => db.run('INSERT INTO ads (name, img_logo, url, sort) VALUES (?, ?, ?, ?)', ...v);
+    await addAd('好物大卖场', pictureAddress('ad-1.svg'), '/pages/rush/index', 1);
+    await addAd('会员专享', pictureAddress('ad-2.svg'), '/pages/mine/yaoqing', 2);
   });
 }

@@ -1,9 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
 import { navigateTo, reLaunch, redirectTo, switchTab } from '../../platform/navigation';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import { useScreenTest } from '../../test/screen-test';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './login.vue';
 
@@ -12,15 +11,10 @@ vi.mock('../../platform/navigation');
 
 const PHONE = '13800138000';
 
-/** Every request that reached the service, with its query as a record. */
-const { sent, answer, unmountAfterTest, idle } = useServiceMock();
-beforeEach(() => {
-  vi.clearAllMocks();
-});
+const { sent, answer, idle, open } = useScreenTest();
 
 async function openLogin(query: Record<string, string> = {}) {
-  const { wrapper, input, button, link } = await mountPage('/pages/common/login', query);
-  unmountAfterTest(wrapper);
+  const { wrapper, input, button, link } = await open('/pages/common/login', query);
   const box = () => wrapper.get('[role="checkbox"]');
   return {
     wrapper,

@@ -1,9 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
 import { navigateTo, reLaunch } from '../../platform/navigation';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import { useScreenTest } from '../../test/screen-test';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './register.vue';
 
@@ -11,10 +10,7 @@ vi.mock('../../platform/messages');
 vi.mock('../../platform/navigation');
 
 // the query as sent, in order
-const { sent, answer, unmountAfterTest, idle } = useServiceMock((_request, url) => ({ path: url.pathname, query: [...url.searchParams.entries()] }));
-beforeEach(() => {
-  vi.clearAllMocks();
-});
+const { sent, answer, idle, open } = useScreenTest((_request, url) => ({ path: url.pathname, query: [...url.searchParams.entries()] }));
 
 const PLACEHOLDERS = {
   invite_code: '邀请码',
@@ -36,9 +32,8 @@ const GOOD: Record<Field, string> = {
 };
 
 async function openRegister() {
-  const page = await mountPage('/pages/common/register');
+  const page = await open('/pages/common/register');
   const { wrapper, button, link } = page;
-  unmountAfterTest(wrapper);
   const input = (f: Field) => page.input(PLACEHOLDERS[f]);
   const radio = (text: string) => wrapper.findAll('[role="radio"]').find((r) => r.text() === text)!;
   const box = () => wrapper.get('[role="checkbox"]');

@@ -35,7 +35,7 @@ async function open(num = '88.00') {
   return {
     ...s,
     dialog,
-    shown: () => s.wrapper.findAll('.q-bal__card-value')[0].text(),
+    shown: () => s.wrapper.findAll('.q-money__value')[0].text(),
     to: () => s.wrapper.find('.q-bal__to').text(),
     amount: () => s.input('请输入提现金额'),
     async openDialog() {
@@ -241,7 +241,7 @@ describe('/pages/mine/balance: recharge', () => {
     await idle();
     expect(sent.find((r) => r.path === '/api/pay-ali/pay-sign')!.query).toEqual({ prepay_id: '41' });
     expect(requestPayment).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: 'app_id=1&sign=x' });
-    expect(s.wrapper.findAll('.q-bal__card-value')[1].text()).toBe('150.00');
+    expect(s.wrapper.findAll('.q-money__value')[1].text()).toBe('150.00');
     expect(s.input('请输入充值金额').element.value).toBe('50');
   });
 });

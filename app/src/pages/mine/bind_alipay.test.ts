@@ -1,26 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
 import { navigateBack } from '../../platform/navigation';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import { useScreenTest, value } from '../../test/screen-test';
 import './bind_alipay.vue';
 
 vi.mock('../../platform/messages');
 vi.mock('../../platform/navigation');
 
-const { sent, answer, idle, unmountAfterTest } = useServiceMock();
-beforeEach(() => {
-  vi.clearAllMocks();
-});
-
-async function open(route: string) {
-  const page = await mountPage(route);
-  unmountAfterTest(page.wrapper);
-  await idle();
-  return page;
-}
-
-const value = (el: { element: HTMLInputElement }) => el.element.value;
+const { sent, answer, idle, open } = useScreenTest();
 
 describe('/pages/mine/bind_alipay', () => {
   it('opens with the bound account of the profile in the account field', async () => {

@@ -1,24 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
 import { navigateTo, switchTab } from '../../platform/navigation';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import { useScreenTest } from '../../test/screen-test';
 import './confirm_phone.vue';
 import './modify_phone.vue';
 
 vi.mock('../../platform/messages');
 vi.mock('../../platform/navigation');
 
-const { sent, answer, unmountAfterTest, idle } = useServiceMock();
-beforeEach(() => {
-  vi.clearAllMocks();
-});
-
-async function open(route: string, query: Record<string, string> = {}) {
-  const page = await mountPage(route, query);
-  unmountAfterTest(page.wrapper);
-  return page;
-}
+const { sent, answer, idle, open } = useScreenTest();
 
 describe('/pages/mine/modify_phone', () => {
   it('shows the current number masked and pushes the second step without it', async () => {

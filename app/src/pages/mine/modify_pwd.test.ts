@@ -1,9 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
 import { navigateTo, switchTab } from '../../platform/navigation';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import { useScreenTest } from '../../test/screen-test';
 // loaded here so that they see the mocks below
 import './confirm_pwd.vue';
 import './modify_pwd.vue';
@@ -14,16 +13,7 @@ vi.mock('../../platform/navigation');
 
 const PHONE = '13800138000';
 
-const { sent, answer, unmountAfterTest, idle } = useServiceMock();
-beforeEach(() => {
-  vi.clearAllMocks();
-});
-
-async function open(route: string, query: Record<string, string> = {}) {
-  const page = await mountPage(route, query);
-  unmountAfterTest(page.wrapper);
-  return page;
-}
+const { sent, answer, idle, open } = useScreenTest();
 
 // The first steps of the login and the payment password differ only in the display of the number and the next page.
 describe.each([

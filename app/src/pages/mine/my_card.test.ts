@@ -1,25 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
 import { navigateBack, navigateTo } from '../../platform/navigation';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import { useScreenTest } from '../../test/screen-test';
 import './bind_card.vue';
 import './my_card.vue';
 
 vi.mock('../../platform/messages');
 vi.mock('../../platform/navigation');
 
-const { sent, answer, unmountAfterTest, idle } = useServiceMock();
-beforeEach(() => {
-  vi.clearAllMocks();
-});
-
-async function open(route: string) {
-  const s = await mountPage(route);
-  unmountAfterTest(s.wrapper);
-  await idle();
-  return s;
-}
+const { sent, answer, idle, open } = useScreenTest();
 
 const CARD = { id: 5, bank_name: '工商银行', account: '6222021234567890123', remark: '' };
 

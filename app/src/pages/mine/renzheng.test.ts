@@ -1,8 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
 import { navigateBack } from '../../platform/navigation';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import { useScreenTest, value } from '../../test/screen-test';
 import { uploadImageOne } from '../../utils/upload-image';
 import './renzheng.vue';
 
@@ -10,19 +9,7 @@ vi.mock('../../platform/messages');
 vi.mock('../../platform/navigation');
 vi.mock('../../utils/upload-image', () => ({ uploadImageOne: vi.fn() }));
 
-const { sent, answer, idle, unmountAfterTest } = useServiceMock();
-beforeEach(() => {
-  vi.clearAllMocks();
-});
-
-async function open(route: string) {
-  const page = await mountPage(route);
-  unmountAfterTest(page.wrapper);
-  await idle();
-  return page;
-}
-
-const value = (el: { element: HTMLInputElement }) => el.element.value;
+const { sent, answer, idle, open } = useScreenTest();
 
 describe('/pages/mine/renzheng', () => {
   /** The picker and upload answer with this address for the next box tapped. */

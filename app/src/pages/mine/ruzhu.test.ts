@@ -1,8 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
 import { navigateTo, parseAddress, switchTab } from '../../platform/navigation';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import { useScreenTest } from '../../test/screen-test';
 import { uploadImageOne } from '../../utils/upload-image';
 import './ruzhu.vue';
 import './ruzhu_commit.vue';
@@ -11,16 +10,7 @@ vi.mock('../../platform/messages');
 vi.mock('../../platform/navigation');
 vi.mock('../../utils/upload-image', () => ({ uploadImageOne: vi.fn() }));
 
-const { sent, answer, idle, unmountAfterTest } = useServiceMock();
-beforeEach(() => {
-  vi.clearAllMocks();
-});
-
-async function open(route: string, query: Record<string, string> = {}) {
-  const page = await mountPage(route, query);
-  unmountAfterTest(page.wrapper);
-  return page;
-}
+const { sent, answer, idle, open } = useScreenTest();
 
 const STEP_1 = {
   填写公司名称: 'company_name',

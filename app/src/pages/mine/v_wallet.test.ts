@@ -17,7 +17,7 @@ async function open(query: Record<string, string> = {}) {
   const s = await mountPage('/pages/mine/v_wallet', query);
   unmountAfterTest(s.wrapper);
   await idle();
-  return { ...s, shown: () => s.wrapper.find('.q-bal__card-value').text() };
+  return { ...s, shown: () => s.wrapper.find('.q-money__value').text() };
 }
 
 describe('/pages/mine/v_wallet', () => {

@@ -43,16 +43,6 @@ CREATE TABLE offers (
 CREATE INDEX offers_type ON offers(type, sort, id);
 CREATE INDEX offers_goods ON offers(goods_id, type);
 
--- bumped by every change of goods or offers, so cached lists know when they are stale
-CREATE TABLE catalogue_state (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
-INSERT INTO catalogue_state (id, version) VALUES (1, 0);
-CREATE TRIGGER offers_ins AFTER INSERT ON offers BEGIN UPDATE catalogue_state SET version = version + 1; END;
-CREATE TRIGGER offers_upd AFTER UPDATE ON offers BEGIN UPDATE catalogue_state SET version = version + 1; END;
-CREATE TRIGGER offers_del AFTER DELETE ON offers BEGIN UPDATE catalogue_state SET version = version + 1; END;
-CREATE TRIGGER goods_ins AFTER INSERT ON goods BEGIN UPDATE catalogue_state SET version = version + 1; END;
-CREATE TRIGGER goods_upd AFTER UPDATE ON goods BEGIN UPDATE catalogue_state SET version = version + 1; END;
-CREATE TRIGGER goods_del AFTER DELETE ON goods BEGIN UPDATE catalogue_state SET version = version + 1; END;
-
 CREATE TABLE banners (
   id INTEGER PRIMARY KEY,
   img_logo TEXT NOT NULL,
@@ -128,6 +118,26 @@ CREATE INDEX reservation_items_payable ON reservation_items(payable_id);
 CREATE INDEX reservation_items_member ON reservation_items(member_id, id);
 CREATE UNIQUE INDEX reservation_items_one ON reservation_items(member_id, sale_day, type) WHERE state IN ('pending', 'active');
 CREATE INDEX reservation_items_due ON reservation_items(ends_at) WHERE state = 'active';
+`,
+  // bumped by every change of goods or offers, so cached lists know when they are stale
+  sqlite: `
+CREATE TABLE catalogue_state (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT INTO catalogue_state (id, version) VALUES (1, 0);
+CREATE TRIGGER offers_ins AFTER INSERT ON offers BEGIN UPDATE catalogue_state SET version = version + 1; END;
+CREATE TRIGGER offers_upd AFTER UPDATE ON offers BEGIN UPDATE catalogue_state SET version = version + 1; END;
+CREATE TRIGGER offers_del AFTER DELETE ON offers BEGIN UPDATE catalogue_state SET version = version + 1; END;
+CREATE TRIGGER goods_ins AFTER INSERT ON goods BEGIN UPDATE catalogue_state SET version = version + 1; END;
+CREATE TRIGGER goods_upd AFTER UPDATE ON goods BEGIN UPDATE catalogue_state SET version = version + 1; END;
+CREATE TRIGGER goods_del AFTER DELETE ON goods BEGIN UPDATE catalogue_state SET version = version + 1; END;
+`,
+  // a sequence, not a row: every order's stock update bumps it, and a row would
+  // serialise all orders on its lock; nextval takes none
+  postgres: `
+CREATE SEQUENCE catalogue_version;
+CREATE VIEW catalogue_state AS SELECT 1 AS id, last_value AS version FROM catalogue_version;
+CREATE FUNCTION catalogue_bump() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM nextval('catalogue_version'); RETURN NULL; END $$;
+CREATE TRIGGER offers_changed AFTER INSERT OR UPDATE OR DELETE ON offers FOR EACH STATEMENT EXECUTE FUNCTION catalogue_bump();
+CREATE TRIGGER goods_changed AFTER INSERT OR UPDATE OR DELETE ON goods FOR EACH STATEMENT EXECUTE FUNCTION catalogue_bump();
 `,
 };
 export default m;

@@ -9,10 +9,17 @@ import m008 from './008_community.js';
 import m009 from './009_limits_refunds.js';
 import m010 from './010_wallet.js';
 
+/**
+ * A numbered step of the schema. `sql` is for both engines, written in
+ * SQLite's words (PostgreSQL gets BIGINT and identity ids, see migrate.ts);
+ * `sqlite` and `postgres` add what only that engine needs.
+ */
 export interface Migration {
   version: number;
   name: string;
   sql: string;
+  sqlite?: string;
+  postgres?: string;
 }
 
 // Append new migrations here; a version is never reused or edited once shipped.

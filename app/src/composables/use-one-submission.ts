@@ -1,0 +1,28 @@
+import { ref, type Ref } from 'vue';
+import { toast } from '../platform/messages';
+
+export interface UseOneSubmissionReturn {
+  /** a submission is on its way (or its `done` has not finished) */
+  busy: Ref<boolean>;
+  /**
+   * Sends unless a submission is still on its way: a second tap sends nothing, so a second answer cannot contradict
+   * the first. The answer goes to `done`, a refusal shows as a toast; the next tap counts once `done` has finished.
+   */
+  submit: <T>(send: () => Promise<T>, done: (answer: T) => unknown) => void;
+}
+
+/** A form's submission, one at a time. */
+export function useOneSubmission(): UseOneSubmissionReturn {
+  const busy = ref(false);
+  function submit<T>(send: () => Promise<T>, done: (answer: T) => unknown): void {
+    if (busy.value) return;
+    busy.value = true;
+    send()
+      .then(done, (msg: unknown) => toast(msg))
+      .catch(() => undefined)
+      .finally(() => {
+        busy.value = false;
+      });
+  }
+  return { busy, submit };
+}
