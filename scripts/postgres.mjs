@@ -1,9 +1,7 @@
 // A private PostgreSQL for one test or bench run: a cluster of its own in a temporary folder, owned by an
-// unprivileged user, listening on a socket in that folder and on a loopback port of its own, removed at the end.
+// unprivileged user, listening on a Unix socket in that folder only, removed at the end.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { aptInstall, which } from './lib.mjs';
@@ -54,17 +52,6 @@ export function ensurePostgres(instead) {
   if (!findPostgresBin()) throw new Error('postgresql was installed, yet no initdb was found under /usr/lib/postgresql');
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /** The user the cluster runs as: initdb and postgres refuse root, so root hands them to Debian's `postgres`. */
 function clusterOwner() {
   if (process.getuid?.() !== 0) return undefined;
@@ -76,23 +63,26 @@ function clusterOwner() {
   }
 }
 
-/** Waits for the server's log to say it is ready; answers false when it ended (a port taken) instead. */
+/** Waits for the server's log to say it is ready; throws with the log when it ended or took too long. */
 async function untilReady(child, logFile) {
   const end = Date.now() + START_MS;
+  const said = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '');
   while (Date.now() < end) {
-    if (child.exitCode !== null || child.signalCode !== null) return false;
-    if (fs.existsSync(logFile) && fs.readFileSync(logFile, 'utf8').includes(READY)) return true;
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`PostgreSQL did not start:\n${said()}`);
+    if (said().includes(READY)) return;
     await new Promise((r) => setTimeout(r, 20));
   }
-  throw new Error(`PostgreSQL did not start within ${START_MS / 1000} s:\n${fs.readFileSync(logFile, 'utf8')}`);
+  throw new Error(`PostgreSQL did not start within ${START_MS / 1000} s:\n${said()}`);
 }
 
 /**
- * Makes and starts the private cluster. `port` (default: a free one) is the loopback port; `durable` keeps
- * fsync on (for measuring; tests run without it). Answers `url` (TCP, with a password of this run only:
- * other users of the machine reach the port too), `socketDir` (trusted, owner-only) and `stop()`.
+ * Makes and starts the private cluster. It listens on no TCP port at all, only on a Unix socket in an
+ * owner-only folder, so that trust is safe: no other user of the machine reaches it. `port` (default 5432)
+ * names the socket; `durable` keeps fsync on (for measuring; tests run without it). Answers `url`
+ * (postgres://quelmira@localhost:PORT/quelmira?host=SOCKET_DIR, which libpq and node-postgres read alike),
+ * `socketDir`, `port` and `stop()`.
  */
-export async function startPostgres({ port, durable = false } = {}) {
+export async function startPostgres({ port = 5432, durable = false } = {}) {
   const bin = findPostgresBin();
   if (!bin) throw new Error('the PostgreSQL server is not installed');
   const owner = clusterOwner();
@@ -100,8 +90,6 @@ export async function startPostgres({ port, durable = false } = {}) {
   const data = path.join(dir, 'data');
   const socketDir = path.join(dir, 'socket');
   const logFile = path.join(dir, 'postgres.log');
-  const passwordFile = path.join(dir, 'password');
-  const password = crypto.randomBytes(18).toString('base64url');
   let child;
   let stopped = false;
 
@@ -130,57 +118,39 @@ export async function startPostgres({ port, durable = false } = {}) {
 
   try {
     fs.mkdirSync(socketDir, { mode: 0o700 });
-    fs.writeFileSync(passwordFile, `${password}\n`, { mode: 0o600 });
-    if (owner) for (const p of [dir, socketDir, passwordFile]) fs.chownSync(p, owner.uid, owner.gid);
+    if (owner) for (const p of [dir, socketDir]) fs.chownSync(p, owner.uid, owner.gid);
     const asOwner = (program, args) =>
       owner ? ['setpriv', ['--reuid', String(owner.uid), '--regid', String(owner.gid), '--clear-groups', '--', program, ...args]] : [program, args];
 
     const initdb = spawnSync(
-      ...asOwner(path.join(bin, 'initdb'), [
-        '-D', data, '-U', SUPERUSER, `--pwfile=${passwordFile}`, '--auth-local=trust', '--auth-host=scram-sha-256',
-        '-E', 'UTF8', '--locale=C', '--no-sync',
-      ]),
+      ...asOwner(path.join(bin, 'initdb'), ['-D', data, '-U', SUPERUSER, '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']),
       { cwd: dir, encoding: 'utf8' },
     );
     if (initdb.status !== 0) throw new Error(`initdb failed:\n${initdb.stdout}${initdb.stderr}`);
-    fs.rmSync(passwordFile);
 
     const settings = [
-      'listen_addresses=127.0.0.1',
+      // no TCP at all
+      'listen_addresses=',
       `unix_socket_directories=${socketDir}`,
       // the test files run in parallel, each with pools of its own
       'max_connections=500',
       'synchronous_commit=off',
       ...(durable ? [] : ['fsync=off', 'full_page_writes=off']),
     ];
-    for (let attempt = 0; ; attempt++) {
-      const tryPort = port ?? (await freePort());
-      const log = fs.openSync(logFile, 'w');
-      if (owner) fs.fchownSync(log, owner.uid, owner.gid);
-      // a process group of its own: a Ctrl-C of the run reaches the tests, and stop() ends the server after them
-      child = spawn(...asOwner(path.join(bin, 'postgres'), ['-D', data, '-p', String(tryPort), ...settings.flatMap((s) => ['-c', s])]), {
-        cwd: dir,
-        stdio: ['ignore', log, log],
-        detached: true,
-      });
-      fs.closeSync(log);
-      if (await untilReady(child, logFile)) {
-        port = tryPort;
-        break;
-      }
-      const said = fs.readFileSync(logFile, 'utf8');
-      // the free port was taken in the meantime: try another
-      if (port === undefined && attempt < 3 && /could not bind|already in use/i.test(said)) continue;
-      throw new Error(`PostgreSQL did not start:\n${said}`);
-    }
-
-    const url = `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/${DATABASE}`;
-    // over TCP with the password, as the tests will connect
-    const made = spawnSync(path.join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', SUPERUSER, DATABASE], {
-      env: { ...process.env, PGPASSWORD: password },
-      encoding: 'utf8',
+    const log = fs.openSync(logFile, 'w');
+    if (owner) fs.fchownSync(log, owner.uid, owner.gid);
+    // a process group of its own: a Ctrl-C of the run reaches the tests, and stop() ends the server after them
+    child = spawn(...asOwner(path.join(bin, 'postgres'), ['-D', data, '-p', String(port), ...settings.flatMap((s) => ['-c', s])]), {
+      cwd: dir,
+      stdio: ['ignore', log, log],
+      detached: true,
     });
+    fs.closeSync(log);
+    await untilReady(child, logFile);
+
+    const made = spawnSync(path.join(bin, 'createdb'), ['-h', socketDir, '-p', String(port), '-U', SUPERUSER, DATABASE], { encoding: 'utf8' });
     if (made.status !== 0) throw new Error(`createdb failed:\n${made.stdout}${made.stderr}`);
+    const url = `postgres://${SUPERUSER}@localhost:${port}/${DATABASE}?host=${encodeURIComponent(socketDir)}`;
     return { url, port, socketDir, stop };
   } catch (e) {
     await stop();

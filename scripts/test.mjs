@@ -73,7 +73,7 @@ try {
   if (postgres) {
     const pg = await postgres;
     process.env.QUELMIRA_TEST_DATABASE_URL = pg.url;
-    console.log(`\n== private PostgreSQL of this run on 127.0.0.1:${pg.port}`);
+    console.log(`\n== private PostgreSQL of this run on ${pg.socketDir}`);
   }
   console.log('\n== unit, component and service tests');
   await step(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);

@@ -129,7 +129,7 @@ async function postgresEngine(dir: string): Promise<Engine | undefined> {
     const pg = await startPostgres({ durable: true });
     url = pg.url;
     stop = pg.stop;
-    console.log(`PostgreSQL: a private server of this run on 127.0.0.1:${pg.port}`);
+    console.log(`PostgreSQL: a private server of this run on ${pg.socketDir}`);
   }
   const run = (args: string[], input?: string) => {
     const r = spawnSync(psql, [url!, '-X', '-q', '-v', 'ON_ERROR_STOP=1', ...args], { input, encoding: 'utf8', maxBuffer: 64 << 20 });

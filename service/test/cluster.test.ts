@@ -109,6 +109,22 @@ describe('several service processes on one port', () => {
     });
   });
 
+  it.skipIf(onPostgres)('waits longer before each replacement of a worker that keeps dying young', { timeout: 60_000 }, async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-cluster-'));
+    const s = await startService(path.join(dir, 'data'), { QUELMIRA_WORKERS: '1', QUELMIRA_LOG_LEVEL: 'info' });
+    for (let n = 1; n <= 3; n++) {
+      await until(() => listeningWorkers(s).length === n, 20_000, `worker ${n}`);
+      process.kill(listeningWorkers(s)[n - 1], 'SIGKILL');
+    }
+    await until(() => listeningWorkers(s).length === 4, 20_000, 'the fourth worker');
+    const waits = logLines(s)
+      .filter((l) => l.msg === 'worker ended; starting another')
+      .map((l) => l.restartInMs);
+    expect(waits).toEqual([250, 500, 1000]);
+    s.child.kill('SIGTERM');
+    expect(await s.exited).toBe(0);
+  });
+
   // no database involved: once, in the SQLite project
   it.skipIf(onPostgres)('stops with an error when the workers cannot listen, rather than starting them again and again', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-cluster-'));
