@@ -45,12 +45,13 @@ export default defineConfig({
         directoryIndex: null,
         runtimeCaching: [
           {
-            urlPattern: ({ request, url }) => request.mode === 'navigate' && !url.pathname.startsWith('/api/'),
+            // the health check is the service's own answer, never the kept page
+            urlPattern: ({ request, url }) => request.mode === 'navigate' && !url.pathname.startsWith('/api/') && url.pathname !== '/healthz',
             handler: 'NetworkOnly',
             options: { precacheFallback: { fallbackURL: '/index.html' } },
           },
         ],
-        // service answers (/api/) match no route, so they always come from the network
+        // service answers (/api/, /healthz) match no route, so they always come from the network
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

@@ -72,9 +72,17 @@ export function ensureBrowser() {
     );
     process.exit(1);
   }
-  console.log(`Installing ${missing.join(', ')} with apt-get …`);
-  run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+  aptInstall(missing);
+}
+
+let aptUpdated = false;
+
+/** Installs Debian packages (as root); the package lists are fetched once a run. */
+export function aptInstall(packages) {
+  console.log(`Installing ${packages.join(', ')} with apt-get …`);
+  if (!aptUpdated) run('apt-get', ['update', '-qq']);
+  aptUpdated = true;
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
 }
 
 export function build() {

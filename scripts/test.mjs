@@ -1,8 +1,11 @@
 // npm test: type checks, lint, unit + component + service tests, then the browser tests on the built app.
+// The service tests get a private PostgreSQL of this run (QUELMIRA_TEST_DATABASE_URL), unless one is given.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build, ensureBrowser, ensurePackages, root, run } from './lib.mjs';
+import { ensureBrowser, ensurePackages, root } from './lib.mjs';
+import { ensurePostgres, startPostgres } from './postgres.mjs';
 
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-test-'));
 const vitestJson = path.join(out, 'vitest.json');
@@ -25,23 +28,65 @@ function counts() {
   return { passed, failed };
 }
 
+// Steps run as children the run waits for without blocking, so that a signal is seen at once: it is handed
+// to the step, and the run stops, the private PostgreSQL with it.
+let current;
+let interrupted;
+const EXIT_ON = { SIGINT: 130, SIGTERM: 143 };
+for (const signal of Object.keys(EXIT_ON)) {
+  process.on(signal, () => {
+    interrupted = signal;
+    current?.kill(signal);
+  });
+}
+
+function step(cmd, args, opts = {}) {
+  if (interrupted) return Promise.reject(Object.assign(new Error(`stopped by ${interrupted}`), { status: EXIT_ON[interrupted] }));
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...opts.env } });
+    current = child;
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      current = undefined;
+      if (code === 0) return resolve();
+      const status = interrupted ? EXIT_ON[interrupted] : (code ?? 1);
+      reject(Object.assign(new Error(`${cmd} ${args.join(' ')} failed (${code ?? signal})`), { status }));
+    });
+  });
+}
+
 let status = 0;
+let postgres;
 try {
   ensurePackages();
   ensureBrowser();
+  if (!process.env.QUELMIRA_TEST_DATABASE_URL) {
+    ensurePostgres('QUELMIRA_TEST_DATABASE_URL to a PostgreSQL database of your own');
+    // started while the type checks run; awaited before the tests that use it
+    postgres = startPostgres({ port: Number(process.env.QUELMIRA_TEST_PG_PORT) || undefined });
+    postgres.catch(() => {});
+  }
   console.log('\n== type checks');
-  run('npm', ['run', 'typecheck']);
+  await step('npm', ['run', 'typecheck']);
   console.log('\n== lint');
-  run(bin('eslint'), ['.']);
+  await step(bin('eslint'), ['.']);
+  if (postgres) {
+    const pg = await postgres;
+    process.env.QUELMIRA_TEST_DATABASE_URL = pg.url;
+    console.log(`\n== private PostgreSQL of this run on ${pg.socketDir}`);
+  }
   console.log('\n== unit, component and service tests');
-  run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
+  await step(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
   console.log('\n== build');
-  build();
+  await step('npm', ['run', 'build']);
   console.log('\n== browser tests');
-  run(bin('playwright'), ['test', '-c', 'e2e', '--reporter=list,json'], { env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson } });
+  await step(bin('playwright'), ['test', '-c', 'e2e', '--reporter=list,json'], { env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson } });
 } catch (e) {
   console.error(`\n${e.message}`);
   status = e.status ?? 1;
+} finally {
+  const pg = await postgres?.catch(() => undefined);
+  await pg?.stop();
 }
 const { passed, failed } = counts();
 console.log(`\ntests: ${passed} passed, ${failed} failed`);

@@ -110,13 +110,15 @@ test.describe('delivery', () => {
     expect(kept.filter((p) => p.startsWith('/api/'))).toEqual([]);
   });
 
-  test('with the service down, a reload and a second start show the login screen, and a login fails with "请求失败"', async ({ page, context }) => {
+  test('with the service down, a reload and a second start show the login screen, a login fails with "请求失败", and the health check fails', async ({ page, context }) => {
     const own = await startOwnService();
     try {
       await page.goto(`${own.origin}/?automation`);
       await expect(screen(page, LOGIN)).toBeVisible();
       // the worker is active once it has kept every file of the build
       await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+      const health = await page.request.get(`${own.origin}/healthz`);
+      expect([health.status(), await health.json()]).toEqual([200, { status: 'ok' }]);
       await own.stop();
 
       await page.reload();
@@ -133,6 +135,9 @@ test.describe('delivery', () => {
       const again = await context.newPage();
       await again.goto(`${own.origin}/`);
       await expect(screen(again, LOGIN)).toBeVisible();
+
+      // a health check is the service's own answer: with the service down, no kept page stands in for it
+      await expect(again.goto(`${own.origin}/healthz`)).rejects.toThrow(/net::ERR_/);
     } finally {
       await own.stop();
     }

@@ -17,6 +17,8 @@ declare module 'autocannon' {
       duration?: number;
       requests?: Request[];
       setupClient?: (client: Client) => void;
+      /** worker threads that share the connections */
+      workers?: number;
     }
     interface Result {
       requests: { average: number; total: number };

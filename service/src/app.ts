@@ -6,6 +6,7 @@ import { CLOCK_HEADER, registerClockHeader } from './http/clock-header.js';
 import { clientErrorHandler } from './http/client-errors.js';
 import { ServiceError } from './domain/errors.js';
 import { fail, FAILURE } from './http/envelope.js';
+import { registerHealthCheck } from './http/health.js';
 import { zodValidator } from './http/route-schemas.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerSessionHook } from './http/session.js';
@@ -23,8 +24,8 @@ function trustProxyOption(trust: TrustProxy): boolean | string[] | ((address: st
 
 /**
  * Builds the whole service: envelope on every answer, zod query schemas, the
- * session and sweep hooks, one plugin per route family under /api, and the
- * built client at /.
+ * session and sweep hooks, one plugin per route family under /api, the health
+ * check at /healthz and the built client at /.
  */
 export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = []): Promise<FastifyInstance> {
   const app = Fastify({
@@ -74,6 +75,8 @@ export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = [])
   });
 
   app.setNotFoundHandler((req, reply) => reply.status(404).send(fail('接口不存在')));
+
+  registerHealthCheck(app, deps);
 
   await app.register(
     async (api) => {

@@ -1,65 +1,57 @@
+import type { FastifyBaseLogger } from 'fastify';
+import cluster from 'node:cluster';
 import { pino } from 'pino';
-import { buildApp } from './app.js';
-import { openDatabase } from './db/connection.js';
-import { makeDeps } from './deps.js';
-import { sendAlipayRefunds } from './domain/alipay-trades.js';
-import { sweep } from './domain/releases.js';
-import { loadOrCreateSandboxKey, makeAlipay } from './providers/alipay.js';
-import { systemClock } from './providers/clock.js';
-import { makeSmsProvider } from './providers/sms-provider.js';
-import { seedArticles } from './seed/articles.js';
-import { seedDemo } from './seed/index.js';
-import { databaseTarget, loadSettings } from './settings.js';
+import { superviseWorkers } from './cluster.js';
+import { listen, openDeps, seedData, stopOnSignal } from './service-parts.js';
+import { loadSettings, type Settings } from './settings.js';
+import { startSweeper } from './sweeper.js';
 
+/**
+ * One process (the default), or with QUELMIRA_WORKERS a primary that migrates,
+ * seeds, makes the sandbox key and runs the periodic sweep, over workers that
+ * only serve.
+ */
 async function main(): Promise<void> {
   const settings = loadSettings();
   const log = pino({ level: settings.logLevel });
-  const db = await openDatabase(databaseTarget(settings));
-  const alipay = makeAlipay(settings.alipayAppId, loadOrCreateSandboxKey(settings.dataDir), { sandbox: settings.alipaySandbox });
-  const deps = makeDeps({ db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log), alipay });
-  const app = await buildApp(deps);
+  // the primary numbers its workers, so that a replacement logs under the number of the one it replaced
+  if (cluster.isWorker) return serveAsWorker(settings, log.child({ worker: Number(process.env.QUELMIRA_WORKER) }));
 
-  // published content, needed with or without demo data
-  await seedArticles(deps);
-  const demo = settings.demo ? await seedDemo(deps) : undefined;
-  await app.listen({ port: settings.port, host: settings.host });
-  // requests sweep lazily; this also releases orders and refunds deposits while nobody asks
-  const sweeper = setInterval(async () => {
-    try {
-      await sweep(db, systemClock.now());
-    } catch (err) {
-      log.error({ err }, 'order sweep failed');
-    }
-    // also retries refunds the provider did not take before, and those a crash left pending
-    sendAlipayRefunds(deps).catch((err: unknown) => log.error({ err }, 'sending Alipay refunds failed'));
-  }, 30_000);
-  sweeper.unref();
-  sendAlipayRefunds(deps).catch((err: unknown) => log.error({ err }, 'sending Alipay refunds failed'));
-  const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const deps = await openDeps(settings, log);
+  const demo = await seedData(deps);
+  let port: number;
+  let stopServing: () => Promise<void>;
+  if (settings.workers === undefined) {
+    const served = await listen(deps);
+    port = served.port;
+    stopServing = () => served.app.close();
+  } else {
+    const workers = await superviseWorkers({ count: settings.workers, port: settings.port, log });
+    port = workers.port;
+    stopServing = () => workers.stop();
+    log.info({ workers: settings.workers }, 'workers started');
+  }
+  const sweeper = startSweeper(deps);
 
   console.log(`Quelmira is running at http://${settings.host}:${port}`);
   if (demo) console.log(`Demo member: phone ${demo.phone}, password ${demo.password}, invitation code ${demo.inviteCode}`);
 
-  let closing = false;
-  const shutdown = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    log.info({ signal }, 'shutting down');
-    clearInterval(sweeper);
-    app
-      .close()
-      .then(() => db.close())
-      .then(
-        () => process.exit(0),
-        (err) => {
-          log.error({ err }, 'shutdown failed');
-          process.exit(1);
-        },
-      );
+  stopOnSignal(log, async () => {
+    sweeper.stop();
+    await stopServing();
+    await deps.db.close();
+  });
+}
+
+async function serveAsWorker(settings: Settings, log: FastifyBaseLogger): Promise<void> {
+  const deps = await openDeps(settings, log);
+  const { app } = await listen(deps);
+  const close = async () => {
+    await app.close();
+    await deps.db.close();
   };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // a primary that is gone hands out no more connections: end too
+  stopOnSignal(log, close, (stop) => process.on('disconnect', () => stop('primary gone')));
 }
 
 main().catch((err) => {

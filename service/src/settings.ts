@@ -7,6 +7,8 @@ const flag = z
   .optional()
   .transform((v) => (v === undefined ? undefined : ['1', 'true', 'yes', 'on'].includes(v.trim().toLowerCase())));
 
+const MAX_WORKERS = 256;
+
 const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().min(1).default('127.0.0.1'),
@@ -63,6 +65,18 @@ const envSchema = z.object({
   QUELMIRA_LOGISTICS_STEP_SECONDS: z.coerce.number().int().min(1).max(86_400).default(3600),
   QUELMIRA_STATIC_DIR: z.string().optional(),
   QUELMIRA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  QUELMIRA_WORKERS: z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v.trim() === '') return undefined;
+      const n = Number(v.trim());
+      if (!Number.isInteger(n) || n < 1 || n > MAX_WORKERS) {
+        ctx.addIssue({ code: 'custom', message: `QUELMIRA_WORKERS must be a whole number from 1 to ${MAX_WORKERS}` });
+        return z.NEVER;
+      }
+      return n;
+    }),
 });
 
 /** "https://host[:port]" of a text that is nothing more than that, else undefined. */
@@ -133,6 +147,8 @@ export interface Settings {
   /** folder of the built client; served at / when it exists */
   staticDir: string;
   logLevel: string;
+  /** service processes sharing the port under one supervising process; unset: one process, no supervisor */
+  workers?: number;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -166,6 +182,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logisticsStepSeconds: e.QUELMIRA_LOGISTICS_STEP_SECONDS,
     staticDir: path.resolve(e.QUELMIRA_STATIC_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     logLevel: e.QUELMIRA_LOG_LEVEL,
+    workers: e.QUELMIRA_WORKERS,
   };
 }
 

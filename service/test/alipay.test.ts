@@ -1,7 +1,10 @@
+import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { generateKey, loadOrCreateSandboxKey, makeAlipay, SANDBOX_KEY_FILE } from '../src/providers/alipay.js';
 import { get, makeTestApp, type TestApp } from './helpers.js';
@@ -68,6 +71,24 @@ describe('order string', () => {
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
       const again = loadOrCreateSandboxKey(dir);
       expect(again.export({ type: 'pkcs8', format: 'pem' })).toEqual(first.export({ type: 'pkcs8', format: 'pem' }));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives processes that start at once on a new data folder one and the same key', { timeout: 60_000 }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-key-'));
+    const module = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/providers/alipay.ts');
+    const script = `const { loadOrCreateSandboxKey } = await import(${JSON.stringify(module)});
+      const der = loadOrCreateSandboxKey(${JSON.stringify(dir)}).export({ type: 'pkcs8', format: 'der' });
+      console.log((await import('node:crypto')).createHash('sha256').update(der).digest('hex'));`;
+    try {
+      const runs = await Promise.all(
+        Array.from({ length: 4 }, () => promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script])),
+      );
+      const kept = crypto.createHash('sha256').update(loadOrCreateSandboxKey(dir).export({ type: 'pkcs8', format: 'der' })).digest('hex');
+      expect(runs.map((r) => r.stdout.trim())).toEqual([kept, kept, kept, kept]);
+      expect(fs.readdirSync(dir)).toEqual([SANDBOX_KEY_FILE]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -51,6 +51,8 @@ describe('transactions', () => {
         await tick();
         return n;
       });
+    // two connections open already: the read below must not wait for one to be made (slow on a busy machine)
+    await Promise.all([scalar(db, 'SELECT n FROM probe WHERE id = 1'), scalar(db, 'SELECT n FROM probe WHERE id = 1')]);
     const order: string[] = [];
     const first = bump().then((n) => (order.push('first committed'), n));
     await tick();

@@ -121,12 +121,17 @@ export function loadOrCreateSandboxKey(dataDir: string): crypto.KeyObject {
   ensurePrivateFolder(dataDir);
   const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
   const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
-  // wx: two processes starting at once must not overwrite each other's key
+  // written whole under a name of its own, then linked into place: a process starting at the same moment
+  // finds either no key or the whole key of the one that won, never an empty or half-written file
+  const draft = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(draft, pem, { mode: 0o600, flag: 'wx' });
   try {
-    fs.writeFileSync(file, pem, { mode: 0o600, flag: 'wx' });
+    fs.linkSync(draft, file);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'EEXIST') return crypto.createPrivateKey(fs.readFileSync(file, 'utf8'));
     throw e;
+  } finally {
+    fs.rmSync(draft, { force: true });
   }
   return privateKey;
 }

@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../deps.js';
+
+/**
+ * GET /healthz for a load balancer: 200 while this process reaches its
+ * database, 503 when it does not. Outside /api and the envelope, no session;
+ * asked every few seconds, so its answers stay out of the info-level access log.
+ */
+export function registerHealthCheck(app: FastifyInstance, deps: AppDeps): void {
+  app.get('/healthz', { logLevel: 'warn' }, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    try {
+      await deps.db.get('SELECT 1 AS ok');
+    } catch (err) {
+      req.log.warn({ err }, 'health check: the database cannot be reached');
+      return reply.status(503).send({ status: 'unavailable' });
+    }
+    return { status: 'ok' };
+  });
+}
