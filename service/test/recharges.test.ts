@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Currency } from '../src/domain/ledger.js';
+import { tx } from '../src/db/connection.js';
+import { move, type Currency } from '../src/domain/ledger.js';
+import { setMemberSecret } from '../src/domain/members.js';
+import { hashSecret } from '../src/domain/passwords.js';
 import { get, makeTestApp, type TestApp } from './helpers.js';
 import { local, quickMembers, seedShop, type QuickMember } from './shop-fixture.js';
 
@@ -104,21 +107,26 @@ function prng(seed: number): () => number {
   };
 }
 
-describe('a random mix of purchases, recharges and withdrawals', () => {
+describe('a random mix of purchases, resales, recharges and withdrawals', () => {
   it.each([11, 12, 13])('keeps money and pearls equal to their ledgers (seed %i)', async (seed) => {
     const rand = prng(seed);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
     const amount = () => `${Math.floor(rand() * 80)}.${String(Math.floor(rand() * 100)).padStart(2, '0')}`;
     const t = await sandboxApp({ pearlsPerYuan: 3 });
     const s = await seedShop(t, { experience: 40 });
-    t.clock.set(local('09:00'));
+    // resales made before 10:00 go to 早场, which opens during the run
+    t.clock.set(local('09:30'));
     const members = await quickMembers(t, 5, 60_00);
+    const payPwd = await hashSecret('135790');
     for (const [i, m] of members.entries()) {
       await t.db.run("INSERT INTO bank_cards (member_id, account, bank_name, holder_name, phone, created_at) VALUES (?, ?, '工商银行', '张三', '13912345678', 0)", m.id, `62220200000000${i}`);
+      await setMemberSecret(t.db, m.id, 'pay_pwd_hash', payPwd);
+      // pearls for the resale fees
+      await tx(t.db, (db) => move(db, { memberId: m.id, currency: 'gold', amount: 5_00, name: '测试龙珠', at: t.clock.now() }));
     }
     const unpaid: Array<{ id: number; m: QuickMember; byMoney: string }> = [];
 
-    // each action is one thing a member does; resales join this table once they exist
+    // each action is one thing a member does
     const actions: Array<(m: QuickMember, i: number) => Promise<unknown>> = [
       async (m) => {
         const r = await get(t, `/api/my-rush/order-add?goods_id=${s.goodsId}&rush_id=${s.experience}&prep_type=0`, m.headers);
@@ -131,6 +139,22 @@ describe('a random mix of purchases, recharges and withdrawals', () => {
         const p = pick(unpaid);
         if (p.byMoney && rand() < 0.5) await get(t, `${p.byMoney}?prepay_id=${p.id}`, p.m.headers);
         else await payByAlipay(t, p.m, p.id);
+      },
+      async (m) => {
+        const paid = await t.db.all<{ id: number }>(
+          `SELECT o.id FROM rush_orders o JOIN payables p ON p.id = o.payable_id WHERE o.member_id = ? AND p.status = 'paid' ORDER BY o.id`,
+          m.id,
+        );
+        if (paid.length) await get(t, `/api/my-rush/resale-add?order_id=${pick(paid).id}&pay_pwd=135790`, m.headers);
+      },
+      async (m) => {
+        const on = await t.db.all<{ offer_id: number }>("SELECT offer_id FROM resales WHERE status = 'on' ORDER BY id");
+        if (!on.length) return;
+        // a resold item is bought and paid at once, by either way
+        const r = await get(t, `/api/my-rush/order-add?goods_id=${s.goodsId}&rush_id=${pick(on).offer_id}&prep_type=0`, m.headers);
+        if (r.error !== 0) return;
+        if (rand() < 0.5) await get(t, `/api/pay/rush-by-money?prepay_id=${r.data.id}`, m.headers);
+        else await payByAlipay(t, m, r.data.id);
       },
       async (m, i) => await get(t, `/api/my-bill/money-apply?apply_num=${amount()}&bank_account=62220200000000${i}`, m.headers),
       async () => t.clock.advance(Math.floor(rand() * 6) * 60_000),
@@ -152,5 +176,8 @@ describe('a random mix of purchases, recharges and withdrawals', () => {
     const kinds = (await t.db.all("SELECT kind, COUNT(*) AS n FROM payables WHERE status = 'paid' GROUP BY kind ORDER BY kind")) as Array<{ kind: string }>;
     expect(kinds.map((k) => k.kind)).toEqual(['charge', 'gold', 'rush']);
     expect(((await t.db.get('SELECT COUNT(*) AS n FROM withdrawals')) as { n: number }).n).toBeGreaterThan(0);
+    // the mix reached both ends of a resale: the fee and the reseller's income
+    const names = (await t.db.all<{ name: string }>("SELECT DISTINCT name FROM ledger WHERE name IN ('转售手续费', '转售收入') ORDER BY name")).map((r) => r.name);
+    expect(names).toEqual(['转售手续费', '转售收入'].sort());
   });
 });
