@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { get, makeTestApp, type TestApp } from './helpers.js';
 import { balanceOf, ledgerSum, local, quickMembers, seedShop, stockOf, type QuickMember } from './shop-fixture.js';
+import { prng } from './prng.js';
 
 const MIN = 60_000;
 
@@ -64,17 +65,6 @@ describe('balance payment', () => {
     expect((await get(t, '/api/my-bill/stat')).error).toBe(9);
   });
 });
-
-// mulberry32: a small seeded generator, so a failing mix can be replayed
-function prng(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let x = Math.imul(a ^ (a >>> 15), 1 | a);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('a random mix of orders, payments, releases and refunds', () => {
   it.each([1, 2, 3])('keeps every balance equal to its ledger and every unit accounted for (seed %i)', async (seed) => {

@@ -5,6 +5,7 @@ import { setMemberSecret } from '../src/domain/members.js';
 import { hashSecret } from '../src/domain/passwords.js';
 import { get, makeTestApp, type TestApp } from './helpers.js';
 import { local, quickMembers, seedShop, type QuickMember } from './shop-fixture.js';
+import { prng } from './prng.js';
 
 // what the client's escape2Html does for the texts this service sends
 const unescape = (text: string) => text.replace(/&(lt|gt|amp|quot);/g, (_m, n: string) => ({ lt: '<', gt: '>', amp: '&', quot: '"' })[n]!);
@@ -95,17 +96,6 @@ describe('pearl recharge', () => {
     expect([await held(t, m.id, 'money'), await held(t, m.id, 'gold')]).toEqual([5_00, 10_02]);
   });
 });
-
-// mulberry32: a small seeded generator, so a failing mix can be replayed
-function prng(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let x = Math.imul(a ^ (a >>> 15), 1 | a);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('a random mix of purchases, resales, recharges and withdrawals', () => {
   it.each([11, 12, 13])('keeps money and pearls equal to their ledgers (seed %i)', async (seed) => {
