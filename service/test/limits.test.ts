@@ -1,8 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LOCKED_MSG, PHONE_LOCKED_MSG } from '../src/domain/login-guard.js';
 import { CLIENT_HELD_MSG, OVERALL_HELD_MSG } from '../src/domain/sms-codes.js';
 import type { Settings } from '../src/settings.js';
 import { makeTestApp, memberWithSession, type TestApp } from './helpers.js';
+
+// every scrypt run of the service, counted
+const hashing = vi.hoisted(() => vi.fn<(kind: 'hash' | 'verify') => void>());
+vi.mock('../src/domain/passwords.js', async (real) => {
+  const p = await real<typeof import('../src/domain/passwords.js')>();
+  return {
+    ...p,
+    hashSecret: (secret: string) => (hashing('hash'), p.hashSecret(secret)),
+    verifySecret: (secret: string, stored: string | null | undefined) => (hashing('verify'), p.verifySecret(secret, stored)),
+  };
+});
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -144,51 +155,20 @@ describe('password login limits', () => {
 });
 
 describe('a flood of refused code requests', () => {
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-  // The one timed comparison: a refused request must cost no hash, or a flood
-  // of them queues every login's hash behind its own. Medians of several logins
-  // and a generous ratio keep it steady on a busy machine.
-  it('does not slow a login', async () => {
+  // A refused request must cost no hash: the hashes run on libuv's few threads, so a flood
+  // that hashed would queue every login's password check behind its own.
+  it('costs no hash, so logins in the middle of it are not queued behind it', async () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t, { password: 'right-pwd' });
     const flooded = '13700000000';
     expect((await ask(t, 'send-sms-code', { phone: flooded, type: 'check' }, '203.0.113.50')).error).toBe(0);
 
-    const timedLogin = async () => {
-      const start = performance.now();
-      const r = await ask(t, 'login-by-pwd', { phone: m.member.phone, login_pwd: 'right-pwd' }, '203.0.113.7');
-      expect(r.error).toBe(0);
-      return performance.now() - start;
-    };
-    let refused = 0;
-    const withFlood = async () => {
-      let on = true;
-      const flood = (async () => {
-        while (on) {
-          const batch = await Promise.all(Array.from({ length: 16 }, () => ask(t, 'send-sms-code', { phone: flooded, type: 'check' }, '203.0.113.50')));
-          for (const a of batch) expect(a.msg).toBe('发送过于频繁，请稍后再试');
-          refused += batch.length;
-          // requests from outside arrive through I/O; inject alone would never let the loop poll
-          await new Promise((resolve) => setImmediate(resolve));
-        }
-      })();
-      try {
-        return await timedLogin();
-      } finally {
-        on = false;
-        await flood;
-      }
-    };
-
-    await timedLogin(); // warm up
-    const quiet: number[] = [];
-    const busy: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      quiet.push(await timedLogin());
-      busy.push(await withFlood());
-    }
-    expect(refused).toBeGreaterThan(5 * 16);
-    expect(median(busy) / median(quiet)).toBeLessThan(2.5);
+    hashing.mockClear();
+    const flood = Array.from({ length: 200 }, () => ask(t, 'send-sms-code', { phone: flooded, type: 'check' }, '203.0.113.50'));
+    const login = ask(t, 'login-by-pwd', { phone: m.member.phone, login_pwd: 'right-pwd' }, '203.0.113.7');
+    expect(new Set((await Promise.all(flood)).map((a) => a.msg))).toEqual(new Set(['发送过于频繁，请稍后再试']));
+    expect((await login).error).toBe(0);
+    // the login's own check only
+    expect(hashing.mock.calls.map((c) => c[0])).toEqual(['verify']);
   });
 });
