@@ -20,6 +20,8 @@ export const SMS_CODE = '246810';
 export const DEMO_PAY_PASSWORD = '135790';
 /** The tag of the paths where money moves: they run on PostgreSQL with several workers too. */
 export const MONEY = '@money';
+/** The tag of other tests that rest on what every worker must agree on (the service's clock): there too. */
+export const ACROSS_WORKERS = '@across-workers';
 
 // One fresh database per run; workers inherit the folder through the environment.
 process.env.QUELMIRA_E2E_DATA ??= fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-e2e-'));
@@ -102,7 +104,7 @@ export default defineConfig({
       // on different workers, so nothing they rely on may live in one process's memory
       name: 'postgres',
       workers: 1,
-      grep: new RegExp(MONEY),
+      grep: new RegExp(`${MONEY}|${ACROSS_WORKERS}`),
       use: { baseURL: `http://127.0.0.1:${POSTGRES_E2E_PORT}` },
       webServer: pgDatabase
         ? [
