@@ -1,7 +1,7 @@
 import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SMS_CODE } from './playwright.config';
+import { PG_SKIPPED, SMS_CODE } from './playwright.config';
 
 export { SMS_CODE, expect };
 
@@ -35,8 +35,19 @@ export async function watchCsp(context: BrowserContext): Promise<void> {
   });
 }
 
+// Without a PostgreSQL server the postgres project's tests are skipped, and say why: never a pass.
+const engineTest = base.extend<{ engineAvailable: void }>({
+  engineAvailable: [
+    async ({}, use, testInfo) => {
+      testInfo.skip(testInfo.project.name === 'postgres' && !process.env.QUELMIRA_E2E_DATABASE_URL, PG_SKIPPED);
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
 // Every test runs the app under the service's Content-Security-Policy and fails on any refusal.
-const cspTest = base.extend<{ cspViolations: CspViolation[] }>({
+const cspTest = engineTest.extend<{ cspViolations: CspViolation[] }>({
   cspViolations: [
     async ({ context }, use) => {
       violations = [];

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { confirmNotice, expect, openPage, screen, serviceData, SMS_CODE, snapshot, test, type Member } from '../fixtures';
-import { DEMO_PAY_PASSWORD } from '../playwright.config';
+import { confirmNotice, expect, gotoApp, openPage, screen, serviceData, SMS_CODE, snapshot, test, type Member } from '../fixtures';
+import { DEMO_PAY_PASSWORD, MONEY } from '../playwright.config';
 import { withServiceDb } from '../service-db';
 
 const MARKET = '/pages/rush/index';
@@ -61,7 +61,7 @@ async function typePassword(keypad: Locator, digits: string): Promise<void> {
 
 test.describe('after a purchase', () => {
   // the demo member's payment password and pearls are seeded by the demo settings
-  test('buy and pay, then resell with the keypad', async ({ loggedInPage: page, request }) => {
+  test('buy and pay, then resell with the keypad', { tag: MONEY }, async ({ loggedInPage: page, request }) => {
     const before = await serviceData(request, page, '/api/my-bill/stat');
     const name = await buyAndPay(page, 'balance');
     const { list, row } = await ordersOn(page, 0, name);
@@ -166,6 +166,62 @@ test.describe('after a purchase', () => {
     await confirmNotice(page, '系统提示', '确认收货成功');
     await expect(list.getByRole('tab', { name: '提货订单', selected: true })).toBeVisible();
     await expect(list.getByRole('listitem').filter({ hasText: name }).first()).toContainText('已完成');
+  });
+
+  test('resale in one tab and pickup in another at the same moment: exactly one takes the order', { tag: MONEY }, async ({ loggedInPage: page, request }) => {
+    const to = { name: '钱同时', phone: '15912340001', remark: '同时路1号' };
+    await serviceData(request, page, '/api/my-address/add', { ...to, prov_id: 1, city_id: 72, dist_id: 2799, is_home: 2 });
+    const before = await serviceData(request, page, '/api/my-bill/stat');
+    const name = await buyAndPay(page, 'balance');
+    const [order] = (await serviceData(request, page, '/api/my-rush/order-list', { page: 1, uPageSize: 1 })).list;
+    expect(order.goods_name).toBe(name);
+    const orderId = order.id;
+
+    // this tab: the pickup of the order, its address chosen, one tap from being sent
+    const { row } = await ordersOn(page, 0, name);
+    await row.getByRole('button', { name: '提货' }).click();
+    await confirmNotice(page, '提货后将不可转售', '按照订单信息进行发货', '确定提货');
+    const pickup = screen(page, PICKUP);
+    await pickup.getByRole('button', { name: /请选择地址/ }).click();
+    await screen(page, BOOK).getByRole('listitem').filter({ hasText: to.name }).getByRole('button', { name: new RegExp(`^${to.name}`) }).first().click();
+    await expect(pickup.locator('.q-pick__address')).toContainText(to.remark);
+
+    // another tab of the same phone: the resale of the same order, one key from being sent
+    const other = await page.context().newPage();
+    await gotoApp(other);
+    const { row: otherRow } = await ordersOn(other, 0, name);
+    const money = (await otherRow.locator('.q-orders__money').innerText()).replace('￥', '');
+    await otherRow.getByRole('button', { name: '转售' }).click();
+    await other.getByRole('dialog', { name: '转售支付' }).getByRole('button', { name: '立即支付' }).click();
+    const keypad = other.getByRole('dialog', { name: '请输入支付密码' });
+    await typePassword(keypad, DEMO_PAY_PASSWORD.slice(0, 5));
+
+    await Promise.all([typePassword(keypad, DEMO_PAY_PASSWORD.slice(5)), pickup.getByRole('button', { name: '确认提货' }).click()]);
+
+    // the resale tab says how its request went; the pickup tab a notice when it won, a toast when it lost
+    const resaleWord = other.locator('.van-dialog__message');
+    await expect(resaleWord).toBeVisible();
+    const resold = (await resaleWord.innerText()) === '转售成功，商品将在下一场次上架';
+    test.info().annotations.push({ type: 'took the order', description: resold ? 'resale' : 'pickup' });
+    if (resold) {
+      await expect(page.locator('.van-toast')).toHaveText(/该订单已转售|订单状态已变化，请刷新后重试/);
+      await expect(page.locator('.van-dialog')).toBeHidden();
+    } else {
+      await expect(resaleWord).toHaveText(/该订单已提货|订单状态已变化，请刷新后重试/);
+      await confirmNotice(page, '温馨提示', '提货申请已提交，请等待发货');
+    }
+    await snapshot(other, 'orders-race-resale-tab');
+    await snapshot(page, 'orders-race-pickup-tab');
+
+    // the books say the same: the order is in exactly one list, and the fee was taken only for a resale
+    const resales = (await serviceData(request, page, '/api/my-rush/resale-list', { page: 1, uPageSize: 50 })).list as Array<{ order_id: number }>;
+    const pickups = (await serviceData(request, page, '/api/my-rush/post-list', { page: 1, uPageSize: 50 })).list as Array<{ order_id: number }>;
+    expect(resales.filter((r) => r.order_id === orderId)).toHaveLength(resold ? 1 : 0);
+    expect(pickups.filter((p) => p.order_id === orderId)).toHaveLength(resold ? 0 : 1);
+    const after = await serviceData(request, page, '/api/my-bill/stat');
+    const fee = resold ? Math.floor((Number(money.replace('.', '')) * 3 + 50) / 100) : 0;
+    expect(Math.round((Number(before.gold) - Number(after.gold)) * 100)).toBe(fee);
+    await other.close();
   });
 
   test("a reservation's countdown, and its \"去抢购\" opens the market on that session", async ({ loggedInPage: page, request }) => {

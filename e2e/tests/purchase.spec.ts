@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { confirmNotice, expect, screen, serviceData, snapshot, test } from '../fixtures';
+import { MONEY } from '../playwright.config';
 
 const MARKET = '/pages/rush/index';
 const GOODS = '/pages/rush/goods';
@@ -30,7 +31,7 @@ async function startPurchase(page: Page): Promise<string> {
   return name;
 }
 
-test.describe('rush purchase', () => {
+test.describe('rush purchase', { tag: MONEY }, () => {
   test('pays from the balance and lands on the mine tab', async ({ loggedInPage: page, request }) => {
     const before = await serviceData(request, page, '/api/my-bill/stat');
     const name = await startPurchase(page);

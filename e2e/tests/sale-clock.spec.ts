@@ -1,4 +1,5 @@
 import { expect, screen, test } from '../fixtures';
+import { ACROSS_WORKERS } from '../playwright.config';
 
 // A phone in UTC−5 whose clock is three hours fast.
 test.use({ timezoneId: 'America/Bogota' });
@@ -16,7 +17,7 @@ function secondsToNext(types: Array<{ name: string; time_start: string; time_end
   return (later.length ? Math.min(...later) : Math.min(...timed.map((t) => sec(t.time_start))) + 86_400) - now;
 }
 
-test('the home countdown follows the service, not a wrong phone clock in another zone', async ({ page, request, member }) => {
+test('the home countdown follows the service, not a wrong phone clock in another zone', { tag: ACROSS_WORKERS }, async ({ page, request, member }) => {
   await page.clock.install({ time: new Date(Date.now() + 3 * HOUR) });
   await page.goto('/?automation');
   const login = screen(page, '/pages/common/login');

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, screen, sessionHeaders, snapshot, test } from '../fixtures';
+import { MONEY } from '../playwright.config';
 
 const HOME = '/pages/site/index';
 const MARKET = '/pages/rush/index';
@@ -71,7 +72,7 @@ test.describe('shopping tabs', () => {
     await expect(types.nth(other)).toHaveAttribute('aria-pressed', 'true');
   });
 
-  test('reserving two sessions and paying the deposit from the balance', async ({ loggedInPage: page, request }) => {
+  test('reserving two sessions and paying the deposit from the balance', { tag: MONEY }, async ({ loggedInPage: page, request }) => {
     await openTab(page, '预约', PREP);
     const prep = screen(page, PREP);
     await expect(prep.getByText('抢购预约说明')).toBeVisible();
