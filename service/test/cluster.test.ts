@@ -73,7 +73,7 @@ describe('several service processes on one port', () => {
   it.runIf(onPostgres)('3 workers, 10,000 parallel orders of 2,000 members on a stock of 500: exactly 500 orders, the books agree', { timeout: 240_000 }, async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-cluster-'));
     const dataDir = path.join(dir, 'data');
-    const seeded = await seedService(dataDir, { stock: 500, members: 2_000, money: 100_00 });
+    const seeded = await seedService(dataDir, { stock: 500, members: 2_000, money: 1000_00 });
     const { offer, members } = seeded;
     const s = await startService(dataDir, { ...seeded.env, QUELMIRA_WORKERS: '3' });
     const orderUrl = `/api/my-rush/order-add?goods_id=${offer.goodsId}&rush_id=${offer.rushId}&prep_type=1`;
