@@ -33,11 +33,12 @@ export async function findGoods(db: Db, id: number): Promise<GoodsRow | undefine
   return (await db.get('SELECT * FROM goods WHERE id = ?', id)) as GoodsRow | undefined;
 }
 
+// an offer's own columns and its stock
+const OFFER_ROW = `o.*, ${stockSql('o')} AS stock`;
+
 export async function findOffer(db: Db, id: number): Promise<OfferRow | undefined> {
   return (await db.get(`SELECT ${OFFER_ROW} FROM offers o WHERE o.id = ?`, id)) as OfferRow | undefined;
 }
-
-const OFFER_ROW = `o.*, ${stockSql('o')} AS stock`;
 
 export interface NewOffer {
   goodsId: number;
