@@ -26,6 +26,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findPostgresBin, startPostgres } from '../../scripts/postgres.mjs';
+import { spreadStockSql } from '../src/domain/offer-stock.js';
 import { hashToken } from '../src/domain/passwords.js';
 import { loadSettings } from '../src/settings.js';
 
@@ -180,8 +181,9 @@ function seed(engine: Engine, buyers: number): { offerId: number; goodsId: numbe
     ${numbers(GOODS)}
     INSERT INTO goods (name, img_logo, img_banner, remark, money_max, created_at)
       SELECT '压测商品 ' || i, '/api/media/catalogue/goods-tea-' || (i % 6) || '.svg', '[]', '<p>bench</p>', 10000 + i, 0 FROM n ORDER BY i;
-    INSERT INTO offers (goods_id, type, money, stock, sort)
-      SELECT id, CASE WHEN id % 5 = 0 THEN 2 + id % 4 ELSE ${EXPERIENCE} END, 8000 + id, ${BIG_STOCK}, id FROM goods ORDER BY id;
+    INSERT INTO offers (goods_id, type, money, sort)
+      SELECT id, CASE WHEN id % 5 = 0 THEN 2 + id % 4 ELSE ${EXPERIENCE} END, 8000 + id, id FROM goods ORDER BY id;
+    ${spreadStockSql(`SELECT id AS offer_id, ${BIG_STOCK} AS stock FROM offers`)};
     ${numbers(HOLDERS + buyers, 0)}
     INSERT INTO members (phone, name, login_pwd_hash, invite_code, money, created_at)
       SELECT CAST(16000000000 + i AS TEXT), '压测会员', 'x', 'B' || CAST(100000 + i AS TEXT), ${BALANCE}, 0 FROM n ORDER BY i;

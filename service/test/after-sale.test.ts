@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { tx } from '../src/db/connection.js';
 import { move } from '../src/domain/ledger.js';
 import { setMemberSecret } from '../src/domain/members.js';
+import { findOffer } from '../src/domain/offers.js';
 import { hashSecret } from '../src/domain/passwords.js';
 import { resaleFee, resalePrice } from '../src/domain/resale-rules.js';
 import { get, makeTestApp, type TestApp } from './helpers.js';
@@ -99,7 +100,8 @@ describe('resale', () => {
     ]);
 
     // 晚场 is the next session after 10:30; the seller cannot buy it back
-    const offer = (await t.db.get('SELECT o.* FROM offers o JOIN resales r ON r.offer_id = o.id')) as { id: number; type: number; money: number; stock: number };
+    const resold = (await t.db.get<{ offer_id: number }>('SELECT offer_id FROM resales'))!;
+    const offer = (await findOffer(t.db, resold.offer_id))!;
     expect(offer).toMatchObject({ type: TYPES.evening, money: 52_50, stock: 1 });
     t.clock.set(local('20:10'));
     const own = await get(t, url('/my-rush/order-add', { goods_id: s.goodsId, rush_id: offer.id, prep_type: TYPES.evening }), seller.headers);

@@ -3,10 +3,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { stockOf } from '../src/domain/offer-stock.js';
 import { onPostgres } from './postgres-databases.js';
 import {
   call,
   disagreements,
+  inParallel,
   killStartedServices,
   logLines,
   newBurst,
@@ -15,8 +17,12 @@ import {
   startService,
   until,
   withDatabase,
+  type Answer,
   type Service,
 } from './service-process.js';
+
+// requests of a big burst on their way at once (over fetch's keep-alive connections): all in parallel, not 10,000 sockets
+const IN_FLIGHT = 200;
 
 /** The pids of the workers that said they listen, in order. */
 const listeningWorkers = (s: Service) => logLines(s).filter((l) => l.msg === 'worker listening').map((l) => l.workerPid as number);
@@ -58,8 +64,44 @@ describe('several service processes on one port', () => {
     expect(await s.exited).toBe(0);
 
     await withDatabase(seeded, async (db) => {
-      expect(await db.get('SELECT stock FROM offers WHERE id = ?', offer.rushId)).toEqual({ stock: 0 });
+      expect(await stockOf(db, offer.rushId)).toBe(0);
       expect(await db.get('SELECT COUNT(*) AS n FROM rush_orders')).toEqual({ n: 150 });
+    });
+  });
+
+  // the sale the hot offer is built for; SQLite's one writer has the smaller burst above
+  it.runIf(onPostgres)('3 workers, 10,000 parallel orders of 2,000 members on a stock of 500: exactly 500 orders, the books agree', { timeout: 240_000 }, async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-cluster-'));
+    const dataDir = path.join(dir, 'data');
+    const seeded = await seedService(dataDir, { stock: 500, members: 2_000, money: 1000_00 });
+    const { offer, members } = seeded;
+    const s = await startService(dataDir, { ...seeded.env, QUELMIRA_WORKERS: '3' });
+    const orderUrl = `/api/my-rush/order-add?goods_id=${offer.goodsId}&rush_id=${offer.rushId}&prep_type=1`;
+
+    // five requests a member, shuffled; each order won is paid from the balance at once, so its member may win another
+    const requests = members.flatMap((m) => Array.from({ length: 5 }, () => m)).sort(() => Math.random() - 0.5);
+    const won = new Set<number>();
+    const paid: Answer[] = [];
+    const answers = await inParallel(requests, IN_FLIGHT, async (m) => {
+      const a = await call(s, orderUrl, m);
+      if (a.error === 0 && !won.has(a.data.id)) {
+        won.add(a.data.id);
+        paid.push(await call(s, `/api/pay/rush-by-money?prepay_id=${a.data.id}`, m));
+      }
+      return a;
+    });
+    expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+    expect(won.size).toBe(500);
+    expect(new Set(answers.filter((a) => a.error !== 0).map((a) => a.msg))).toEqual(new Set(['商品已售罄']));
+    expect(paid.filter((a) => a.error !== 0)).toEqual([]);
+    s.child.kill('SIGTERM');
+    expect(await s.exited).toBe(0);
+
+    await withDatabase(seeded, async (db) => {
+      expect(await db.get('SELECT COUNT(*) AS n FROM rush_orders')).toEqual({ n: 500 });
+      expect(await db.get("SELECT COUNT(*) AS n FROM payables WHERE status = 'paid' AND method = 'money'")).toEqual({ n: 500 });
+      expect(await stockOf(db, offer.rushId)).toBe(0);
+      expect(await disagreements(db, seeded.stockAtStart)).toEqual([]);
     });
   });
 

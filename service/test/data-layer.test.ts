@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { forUpdate, likeOp, openDatabase, syncIdentity, type Db } from '../src/db/connection.js';
 import { postgresTypes } from '../src/db/migrate.js';
 import { toNumbered } from '../src/db/placeholders.js';
+import { stockOf } from '../src/domain/offer-stock.js';
+import { addOffer } from '../src/domain/offers.js';
 import { sweep } from '../src/domain/releases.js';
 import { onPostgres, scalar } from './helpers.js';
 import { freshPostgresUrl, openPostgres } from './postgres-databases.js';
@@ -133,18 +135,19 @@ describe('the release sweep', () => {
   it('releases each expired order once, however many sweeps (of other processes, on PostgreSQL) run at the same moment', async () => {
     const dbs = await database(3);
     const [db] = dbs;
-    await db.tx(async (db) => {
+    const offerId = await db.tx(async (db) => {
       await db.run("INSERT INTO members (id, phone, name, login_pwd_hash, invite_code, created_at) VALUES (1, '13900000001', 'm', 'x', 'ABCDEF', 0)");
       await db.run("INSERT INTO session_types (type, name, time_start, time_end, always_open) VALUES (1, '体验场', '00:00', '24:00', 1)");
       await db.run("INSERT INTO goods (id, name, img_logo, money_max, created_at) VALUES (1, 'g', '', 100, 0)");
-      await db.run('INSERT INTO offers (id, goods_id, type, money, stock) VALUES (1, 1, 1, 100, 0)');
+      const offerId = await addOffer(db, { goodsId: 1, type: 1, money: 100, stock: 0 });
       for (let i = 1; i <= 40; i++) {
         await db.run("INSERT INTO payables (id, member_id, kind, amount, subject, created_at, expires_at) VALUES (?, 1, 'rush', 100, 'g', 0, 1000)", i);
-        await db.run("INSERT INTO rush_orders (payable_id, member_id, offer_id, goods_id, type, type_name, goods_name, goods_logo, money, created_at) VALUES (?, 1, 1, 1, 1, '体验场', 'g', '', 100, 0)", i);
+        await db.run("INSERT INTO rush_orders (payable_id, member_id, offer_id, goods_id, type, type_name, goods_name, goods_logo, money, created_at) VALUES (?, 1, ?, 1, 1, '体验场', 'g', '', 100, 0)", i, offerId);
       }
+      return offerId;
     });
     await Promise.all(dbs.flatMap((d) => [sweep(d, 2000), sweep(d, 2000)]));
-    expect(await scalar(db, 'SELECT stock FROM offers WHERE id = 1')).toBe(40);
+    expect(await stockOf(db, offerId)).toBe(40);
     expect(await scalar(db, "SELECT COUNT(*) FROM payables WHERE status = 'released'")).toBe(40);
   });
 });

@@ -40,6 +40,15 @@ export async function freshPostgresUrl(): Promise<string> {
   return databaseUrl(server, name);
 }
 
+/** The URL of a new database with no tables at all, dropped when the test file is done. */
+export async function emptyPostgresUrl(): Promise<string> {
+  const url = await freshPostgresUrl();
+  const name = new URL(url).pathname.slice(1);
+  await admin!.query(`DROP DATABASE ${name}`);
+  await admin!.query(`CREATE DATABASE ${name}`);
+  return url;
+}
+
 /** A pool on a fresh database; a second call with the URL is another process on the same database. */
 export async function openPostgres(url?: string): Promise<Db> {
   // migrated already; openDatabase finds nothing to do

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import { CURRENCIES } from '../src/domain/ledger.js';
+import { stockSql } from '../src/domain/offer-stock.js';
 import { ManualClock } from '../src/providers/clock.js';
 import type { TestApp } from './helpers.js';
 import { freshPostgresUrl, onPostgres } from './postgres-databases.js';
@@ -35,7 +36,7 @@ export async function seedService(dataDir: string, opts: { stock: number; member
     const seeding = { db, clock: new ManualClock(Date.now()) } as unknown as TestApp;
     const shop = await seedShop(seeding, { experience: opts.stock });
     const members = await quickMembers(seeding, opts.members, opts.money);
-    const stockAtStart = new Map((await db.all<{ id: number; stock: number }>('SELECT id, stock FROM offers')).map((o) => [o.id, o.stock]));
+    const stockAtStart = new Map((await db.all<{ id: number; stock: number }>(`SELECT o.id, ${stockSql('o')} AS stock FROM offers o`)).map((o) => [o.id, o.stock]));
     return {
       database,
       env: onPostgres ? { QUELMIRA_DATABASE_URL: database } : {},
@@ -141,6 +142,20 @@ export async function call(s: Service, url: string, m: QuickMember): Promise<Ans
   return { status: res.status, ...((await res.json()) as { error: number; msg: string; data: any }) };
 }
 
+/** `work` for every item, at most `limit` of them under way at once; the answers in the items' order. */
+export async function inParallel<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await work(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return out;
+}
+
 const unescape = (text: string) => text.replace(/&(lt|gt|amp|quot);/g, (_m, n: string) => ({ lt: '<', gt: '>', amp: '&', quot: '"' })[n]!);
 
 /** What a burst did so far; `stopped` ends it after each member's current request. */
@@ -240,7 +255,7 @@ export async function disagreements(db: Db, stockAtStart: Map<number, number>): 
     }
   }
   const offers = await db.all<{ id: number; stock: number; held: number }>(
-    `SELECT o.id, o.stock, (SELECT COUNT(*) FROM rush_orders r JOIN payables p ON p.id = r.payable_id WHERE r.offer_id = o.id AND p.status != 'released') AS held
+    `SELECT o.id, ${stockSql('o')} AS stock, (SELECT COUNT(*) FROM rush_orders r JOIN payables p ON p.id = r.payable_id WHERE r.offer_id = o.id AND p.status != 'released') AS held
      FROM offers o`,
   );
   for (const o of offers) {

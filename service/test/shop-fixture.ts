@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import { move } from '../src/domain/ledger.js';
+import { stockOf as stockOfOffer } from '../src/domain/offer-stock.js';
+import { addOffer } from '../src/domain/offers.js';
 import { instantOf } from '../src/domain/sale-day.js';
 import { startSession } from '../src/domain/sessions.js';
 import { tx } from '../src/db/connection.js';
@@ -32,8 +34,7 @@ export async function seedShop(t: TestApp, stock: { experience?: number; morning
       '测试茶叶', '/api/media/catalogue/goods-tea-0.svg', JSON.stringify(['/api/media/catalogue/goods-tea-0.svg']), '<p>好茶</p>', 80_00,
     );
     const goodsId = goods!.id;
-    const offer = async (type: number, n: number) =>
-      (await db.get<{ id: number }>('INSERT INTO offers (goods_id, type, money, stock) VALUES (?, ?, ?, ?) RETURNING id', goodsId, type, 50_00, n))!.id;
+    const offer = (type: number, n: number) => addOffer(db, { goodsId, type, money: 50_00, stock: n });
     return {
       goodsId,
       experience: await offer(TYPES.experience, stock.experience ?? 100),
@@ -75,6 +76,4 @@ export async function ledgerSum(t: TestApp, memberId: number): Promise<number> {
   return ((await t.db.get("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE member_id = ? AND currency = 'money'", memberId)) as { s: number }).s;
 }
 
-export async function stockOf(t: TestApp, offerId: number): Promise<number> {
-  return ((await t.db.get('SELECT stock FROM offers WHERE id = ?', offerId)) as { stock: number }).stock;
-}
+export const stockOf = (t: TestApp, offerId: number): Promise<number> => stockOfOffer(t.db, offerId);

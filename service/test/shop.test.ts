@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CACHE_MAX_AGE_MS } from '../src/domain/catalogue-cache.js';
+import { addOffer } from '../src/domain/offers.js';
 import { seedCatalogue } from '../src/seed/catalogue.js';
 import { get, makeTestApp } from './helpers.js';
 import { DAY, local, quickMembers, seedShop, TYPES } from './shop-fixture.js';
@@ -44,7 +45,7 @@ describe('goods list', () => {
     const t = await makeTestApp();
     const s = await seedShop(t);
     await t.db.tx(async (db) => {
-      for (let i = 1; i < n; i++) await db.run('INSERT INTO offers (goods_id, type, money, stock, sort) VALUES (?, ?, ?, ?, ?)', s.goodsId, TYPES.experience, 10_00 + i, i % 5, i);
+      for (let i = 1; i < n; i++) await addOffer(db, { goodsId: s.goodsId, type: TYPES.experience, money: 10_00 + i, stock: i % 5, sort: i });
     });
     return t;
   }
@@ -101,7 +102,7 @@ describe('goods list', () => {
     const stock = async () => (await get(t, '/api/goods/rush-list?type=1&page=1')).data.list[0].stock;
     expect(await stock()).toBe(100);
     // what another service process on the same database does: this one's cache hears nothing of it
-    await t.db.run('UPDATE offers SET stock = 7');
+    await t.db.run('UPDATE offer_stock SET stock = CASE WHEN slot = 0 THEN 7 ELSE 0 END');
     const now = Date.now();
     const clock = vi.spyOn(Date, 'now').mockReturnValue(now + CACHE_MAX_AGE_MS);
     try {

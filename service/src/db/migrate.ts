@@ -7,9 +7,10 @@ const MIGRATION_LOCK = 0x51_4d_01;
 /**
  * Applies every numbered migration not yet recorded, all in one transaction
  * that first holds off other migrators (another process starting at the same
- * time): SQLite's write lock, an advisory lock on PostgreSQL.
+ * time): SQLite's write lock, an advisory lock on PostgreSQL. `upTo` stops
+ * after that version (tests of a migration fill the schema before it).
  */
-export async function migrate(db: Db): Promise<void> {
+export async function migrate(db: Db, upTo = Infinity): Promise<void> {
   await db.tx(async (db) => {
     if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(?) AS locked', MIGRATION_LOCK);
     await db.exec(
@@ -17,7 +18,7 @@ export async function migrate(db: Db): Promise<void> {
     );
     const done = new Set((await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version));
     for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
-      if (done.has(m.version)) continue;
+      if (done.has(m.version) || m.version > upTo) continue;
       await db.exec(sqlFor(m, db.engine));
       await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', m.version, m.name, Date.now());
     }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { inStockSql, stockSql } from './offer-stock.js';
 
 /** One offer as the goods lists show it. */
 export interface OfferListRow {
@@ -12,7 +13,8 @@ export interface OfferListRow {
   money_max: number;
 }
 
-const OFFER_COLUMNS = 'o.id, o.goods_id, o.type, o.money, o.stock, g.name, g.img_logo, g.money_max';
+// a function: offer-stock.ts imports this module too
+const offerColumns = () => `o.id, o.goods_id, o.type, o.money, ${stockSql('o')} AS stock, g.name, g.img_logo, g.money_max`;
 // a resold item, once bought and paid, leaves the lists (a shop's own sold-out offers stay, marked sold out)
 const LISTED = "NOT EXISTS (SELECT 1 FROM resales r WHERE r.offer_id = o.id AND r.status = 'done')";
 
@@ -62,7 +64,7 @@ export async function offerPageOfType(db: Db, type: number, page: number): Promi
 }
 
 async function offersOfType(db: Db, type: number, limit: number, offset: number): Promise<OfferListRow[]> {
-  return (await db.all(`SELECT ${OFFER_COLUMNS} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED} ORDER BY o.sort, o.id LIMIT ? OFFSET ?`, type, limit, offset)) as OfferListRow[];
+  return (await db.all(`SELECT ${offerColumns()} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED} ORDER BY o.sort, o.id LIMIT ? OFFSET ?`, type, limit, offset)) as OfferListRow[];
 }
 
 async function countOffersOfType(db: Db, type: number): Promise<number> {
@@ -71,8 +73,8 @@ async function countOffersOfType(db: Db, type: number): Promise<number> {
 
 /** The hot offers of a session type, those with stock first. */
 export async function hotOffersOfType(db: Db, type: number): Promise<OfferListRow[]> {
-  return (await db.all(`SELECT ${OFFER_COLUMNS} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED}
-     ORDER BY o.is_hot DESC, o.stock > 0 DESC, o.sort, o.id LIMIT ?`, type, HOT_STRIP)) as OfferListRow[];
+  return (await db.all(`SELECT ${offerColumns()} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED}
+     ORDER BY o.is_hot DESC, ${inStockSql('o')} DESC, o.sort, o.id LIMIT ?`, type, HOT_STRIP)) as OfferListRow[];
 }
 
 /** Hot goods of the whole catalogue, each with its cheapest offer (when it has one). */
@@ -84,7 +86,7 @@ export async function hotGoods(db: Db): Promise<Array<{ id: number; name: string
 }
 
 export async function offersOfGoods(db: Db, goodsId: number): Promise<Array<{ id: number; type: number; money: number; stock: number }>> {
-  return (await db.all('SELECT id, type, money, stock FROM offers WHERE goods_id = ? ORDER BY type, id', goodsId)) as Array<{
+  return (await db.all(`SELECT o.id, o.type, o.money, ${stockSql('o')} AS stock FROM offers o WHERE o.goods_id = ? ORDER BY o.type, o.id`, goodsId)) as Array<{
     id: number;
     type: number;
     money: number;

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
-import { catalogueChanged } from './catalogue.js';
+import { tx } from '../db/connection.js';
+import { inStockSql, setStock, stockSql } from './offer-stock.js';
 import { hasReservationToday } from './reservations.js';
 import { currentSessionType, findSessionType, isOpen, msUntilOpen, type SessionType, type Zone } from './sale-day.js';
 
@@ -19,6 +20,7 @@ export interface OfferRow {
   goods_id: number;
   type: number;
   money: number;
+  /** the sum of its slots (offer-stock.ts) */
   stock: number;
   is_hot: number;
   sort: number;
@@ -31,8 +33,29 @@ export async function findGoods(db: Db, id: number): Promise<GoodsRow | undefine
   return (await db.get('SELECT * FROM goods WHERE id = ?', id)) as GoodsRow | undefined;
 }
 
+// an offer's own columns and its stock
+const OFFER_ROW = `o.*, ${stockSql('o')} AS stock`;
+
 export async function findOffer(db: Db, id: number): Promise<OfferRow | undefined> {
-  return (await db.get('SELECT * FROM offers WHERE id = ?', id)) as OfferRow | undefined;
+  return (await db.get(`SELECT ${OFFER_ROW} FROM offers o WHERE o.id = ?`, id)) as OfferRow | undefined;
+}
+
+export interface NewOffer {
+  goodsId: number;
+  type: number;
+  money: number;
+  stock: number;
+  isHot?: number;
+  sort?: number;
+}
+
+/** Adds an offer with its stock (seeds, resales, fixtures); answers its id. */
+export async function addOffer(db: Db, o: NewOffer): Promise<number> {
+  return await tx(db, async (db) => {
+    const row = await db.get<{ id: number }>('INSERT INTO offers (goods_id, type, money, is_hot, sort) VALUES (?, ?, ?, ?, ?) RETURNING id', o.goodsId, o.type, o.money, o.isHot ?? 0, o.sort ?? 0);
+    await setStock(db, row!.id, o.stock);
+    return row!.id;
+  });
 }
 
 export function galleryOf(g: GoodsRow): string[] {
@@ -66,7 +89,7 @@ export async function resolveOffer(db: Db, q: OfferQuery, at: number, zone: Zone
   const goods = await findGoods(db, q.goodsId);
   if (!goods) return {};
   const type = q.prepType > 0 ? q.prepType : (await currentSessionType(db, at, zone));
-  const offer = (await db.get('SELECT * FROM offers WHERE goods_id = ? AND type = ? ORDER BY stock > 0 DESC, sort, id LIMIT 1', goods.id, type)) as OfferRow | undefined;
+  const offer = (await db.get(`SELECT ${OFFER_ROW} FROM offers o WHERE o.goods_id = ? AND o.type = ? ORDER BY ${inStockSql('o')} DESC, o.sort, o.id LIMIT 1`, goods.id, type)) as OfferRow | undefined;
   return { goods, offer };
 }
 
@@ -85,16 +108,4 @@ export async function admission(db: Db, memberId: number, type: number, at: numb
 /** Whether the goods page offers buying: a member is logged in, the offer has stock and its session admits the member now. */
 export async function canBuyNow(db: Db, memberId: number | null, offer: OfferRow | undefined, at: number, zone: Zone): Promise<boolean> {
   return memberId !== null && offer !== undefined && offer.stock > 0 && (await admission(db, memberId, offer.type, at, zone)).ok;
-}
-
-/** Takes one unit; false when none is left. Never goes below zero. */
-export async function takeUnit(db: Db, offerId: number): Promise<boolean> {
-  const taken = (await db.run('UPDATE offers SET stock = stock - 1 WHERE id = ? AND stock > 0', offerId)).changes === 1;
-  if (taken) catalogueChanged(db);
-  return taken;
-}
-
-export async function returnUnit(db: Db, offerId: number): Promise<void> {
-  await db.run('UPDATE offers SET stock = stock + 1 WHERE id = ?', offerId);
-  catalogueChanged(db);
 }

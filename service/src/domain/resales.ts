@@ -4,7 +4,7 @@ import { containing } from '../db/like.js';
 import { catalogueChanged } from './catalogue.js';
 import { ServiceError } from './errors.js';
 import { move } from './ledger.js';
-import { findGoods } from './offers.js';
+import { addOffer, findGoods } from './offers.js';
 import { confirmPayPassword } from './pay-guard.js';
 import type { PayableRow } from './payables.js';
 import { resaleFee, resalePrice } from './resale-rules.js';
@@ -59,11 +59,10 @@ export async function requestResale(db: Db, memberId: number, orderId: number, p
       throw new ServiceError(PEARLS_SHORT);
     }
     const price = resalePrice(order.money, goods.money_max);
-    const offer = await db.get<{ id: number }>('INSERT INTO offers (goods_id, type, money, stock, is_hot, sort) VALUES (?, ?, ?, 1, 0, ?) RETURNING id', goods.id, session.type, price, 1_000_000);
-    catalogueChanged(db);
+    const offerId = await addOffer(db, { goodsId: goods.id, type: session.type, money: price, stock: 1, sort: 1_000_000 });
     return (await db.get<ResaleRow>(
       'INSERT INTO resales (order_id, member_id, offer_id, fee, price, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING *',
-      order.id, memberId, offer!.id, fee, price, at,
+      order.id, memberId, offerId, fee, price, at,
     ))!;
   });
 }

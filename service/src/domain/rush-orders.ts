@@ -3,7 +3,8 @@ import { likeOp, tx } from '../db/connection.js';
 import { lockMember } from './members.js';
 import { containing } from '../db/like.js';
 import { ServiceError } from './errors.js';
-import { admission, resolveOffer, returnUnit, takeUnit, type OfferQuery } from './offers.js';
+import { returnUnit, takeUnit } from './offer-stock.js';
+import { admission, resolveOffer, type OfferQuery } from './offers.js';
 import { createPayable, type PayableRow } from './payables.js';
 import type { Zone } from './sale-day.js';
 

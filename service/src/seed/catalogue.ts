@@ -1,6 +1,8 @@
 import type { AppDeps } from '../deps.js';
 import { holdLock, syncIdentity, tx, type Value } from '../db/connection.js';
 import { fenToText } from '../domain/money.js';
+import { inStockSql } from '../domain/offer-stock.js';
+import { addOffer } from '../domain/offers.js';
 import { pictureAddress, type PictureKind } from './pictures.js';
 
 interface DemoGoods {
@@ -119,7 +121,6 @@ export async function seedCatalogue(deps: AppDeps): Promise<void> {
     const addType = (...v: Value[]) => db.run('INSERT INTO session_types (type, name, time_start, time_end, always_open, deposit, sort) VALUES (?, ?, ?, ?, ?, ?, ?)', ...v);
     for (const [i, t] of DEMO_SESSION_TYPES.entries()) await addType(t.type, t.name, t.time_start, t.time_end, t.always_open, t.deposit, i);
 
-    const addOffer = (...v: Value[]) => db.run('INSERT INTO offers (goods_id, type, money, stock, is_hot, sort) VALUES (?, ?, ?, ?, ?, ?)', ...v);
     const all = GOODS.map((_, i) => i + 1);
     const plan: Array<[number, number[]]> = [
       [1, all.slice(0, 28)],
@@ -129,13 +130,13 @@ export async function seedCatalogue(deps: AppDeps): Promise<void> {
       [5, all.filter((id) => id % 4 === 0 || id === 7 || id === 1)],
     ];
     for (const [type, ids] of plan) {
-      for (const [i, o] of offersFor(type, ids).entries()) await addOffer(o.goodsId, type, o.money, o.stock, o.hot, i);
+      for (const [i, o] of offersFor(type, ids).entries()) await addOffer(db, { goodsId: o.goodsId, type, money: o.money, stock: o.stock, isHot: o.hot, sort: i });
     }
 
     const addBanner = (...v: Value[]) => db.run('INSERT INTO banners (img_logo, url, sort) VALUES (?, ?, ?)', ...v);
     await addBanner(pictureAddress('banner-1.svg'), '/pages/rush/index', 1);
     await addBanner(pictureAddress('banner-2.svg'), '/pages/prep/index', 2);
-    const firstHot = (await db.get('SELECT id, goods_id, type, money FROM offers WHERE type = 1 AND is_hot = 1 AND stock > 0 ORDER BY sort LIMIT 1')) as
+    const firstHot = (await db.get(`SELECT o.id, o.goods_id, o.type, o.money FROM offers o WHERE o.type = 1 AND o.is_hot = 1 AND ${inStockSql('o')} ORDER BY o.sort LIMIT 1`)) as
       | { id: number; goods_id: number; type: number; money: number }
       | undefined;
     const goodsUrl = firstHot

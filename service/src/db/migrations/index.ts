@@ -8,6 +8,7 @@ import m007 from './007_uploads.js';
 import m008 from './008_community.js';
 import m009 from './009_limits_refunds.js';
 import m010 from './010_wallet.js';
+import m011 from './011_offer_stock.js';
 
 /**
  * A numbered step of the schema. `sql` is for both engines, written in
@@ -23,4 +24,4 @@ export interface Migration {
 }
 
 // Append new migrations here; a version is never reused or edited once shipped.
-export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010];
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011];
