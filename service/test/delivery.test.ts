@@ -77,9 +77,10 @@ describe('the built client', () => {
 describe('security headers', () => {
   it.each([
     ['the page', '/'],
-    ['a script', '/assets/index-abc.js'],
+    ['the service worker', '/sw.js'],
     ['an API answer', '/api/site/help-list'],
     ['an unknown address', '/api/no/such'],
+    ['a missing built file', '/assets/gone-abc.js'],
   ])('are on %s', async (_what, url) => {
     const res = await fetchWith(url, 'gzip');
     const csp = String(res.headers['content-security-policy']);
@@ -94,5 +95,13 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['x-powered-by']).toBeUndefined();
+  });
+
+  it('on a built script keep what applies to a script, without those only a document reads', async () => {
+    const res = await fetchWith('/assets/index-abc.js', 'br');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'cross-origin-resource-policy': 'same-origin' });
+    expect(res.headers['strict-transport-security']).toBeDefined();
+    expect(Object.keys(res.headers).filter((h) => ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy'].includes(h))).toEqual([]);
   });
 });

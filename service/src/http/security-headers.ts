@@ -24,7 +24,25 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
-/** Security headers on every answer, the app's files and the API's envelopes alike. */
+// Headers a browser reads only from a document or a worker. A script or style sheet is neither (the service
+// worker is /sw.js, outside /assets/), and with nosniff it cannot be made to render as one, so these ~600 bytes
+// would be sent with every file of a first visit for nothing.
+const DOCUMENT_ONLY = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+const SUBRESOURCE = /^\/assets\/[^/]+\.(?:js|css)$/;
+
+/**
+ * Security headers on every answer, the app's files and the API's envelopes alike; the app's built scripts
+ * and style sheets keep those that apply to them (nosniff, the resource and referrer policies, HSTS).
+ */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
@@ -32,5 +50,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     referrerPolicy: { policy: 'no-referrer' },
     // pictures are loaded by apps served from the allowed origins as well
     crossOriginResourcePolicy: { policy: settings.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (SUBRESOURCE.test(req.url.split('?')[0]) && /javascript|css/.test(String(reply.getHeader('content-type')))) {
+      for (const h of DOCUMENT_ONLY) reply.removeHeader(h);
+    }
+    return payload;
   });
 }
