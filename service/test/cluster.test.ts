@@ -1,15 +1,12 @@
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { stockOf } from '../src/domain/offer-stock.js';
 import { onPostgres } from './postgres-databases.js';
 import {
   call,
   disagreements,
+  freshDataDirs,
   inParallel,
-  killStartedServices,
   logLines,
   newBurst,
   seedService,
@@ -37,15 +34,10 @@ const alive = (pid: number) => {
 };
 
 describe('several service processes on one port', () => {
-  let dir = '';
-  afterEach(() => {
-    killStartedServices();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const newDataDir = freshDataDirs('quelmira-cluster-');
 
   it('3 workers answer 400 parallel orders among them and sell exactly the stock', { timeout: 60_000 }, async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-cluster-'));
-    const dataDir = path.join(dir, 'data');
+    const dataDir = newDataDir();
     const seeded = await seedService(dataDir, { stock: 150, members: 400, money: 0 });
     const { offer, members } = seeded;
     const s = await startService(dataDir, { ...seeded.env, QUELMIRA_WORKERS: '3', QUELMIRA_LOG_LEVEL: 'info' });
@@ -71,8 +63,7 @@ describe('several service processes on one port', () => {
 
   // the sale the hot offer is built for; SQLite's one writer has the smaller burst above
   it.runIf(onPostgres)('3 workers, 10,000 parallel orders of 2,000 members on a stock of 500: exactly 500 orders, the books agree', { timeout: 240_000 }, async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-cluster-'));
-    const dataDir = path.join(dir, 'data');
+    const dataDir = newDataDir();
     const seeded = await seedService(dataDir, { stock: 500, members: 2_000, money: 1000_00 });
     const { offer, members } = seeded;
     const s = await startService(dataDir, { ...seeded.env, QUELMIRA_WORKERS: '3' });
@@ -106,8 +97,7 @@ describe('several service processes on one port', () => {
   });
 
   it('a worker killed in the middle of a burst: the others answer, another takes its place, the books agree', { timeout: 90_000 }, async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-cluster-'));
-    const dataDir = path.join(dir, 'data');
+    const dataDir = newDataDir();
     const seeded = await seedService(dataDir, { stock: 1000, members: 32, money: 1000_00 });
     const { offer, members } = seeded;
     const s = await startService(dataDir, { ...seeded.env, QUELMIRA_WORKERS: '4', QUELMIRA_LOG_LEVEL: 'info' });
@@ -152,8 +142,7 @@ describe('several service processes on one port', () => {
   });
 
   it.skipIf(onPostgres)('waits longer before each replacement of a worker that keeps dying young', { timeout: 60_000 }, async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-cluster-'));
-    const s = await startService(path.join(dir, 'data'), { QUELMIRA_WORKERS: '1', QUELMIRA_LOG_LEVEL: 'info' });
+    const s = await startService(newDataDir(), { QUELMIRA_WORKERS: '1', QUELMIRA_LOG_LEVEL: 'info' });
     for (let n = 1; n <= 3; n++) {
       await until(() => listeningWorkers(s).length === n, 20_000, `worker ${n}`);
       process.kill(listeningWorkers(s)[n - 1], 'SIGKILL');
@@ -169,12 +158,11 @@ describe('several service processes on one port', () => {
 
   // no database involved: once, in the SQLite project
   it.skipIf(onPostgres)('stops with an error when the workers cannot listen, rather than starting them again and again', async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-cluster-'));
     const taken = net.createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     try {
       const port = String((taken.address() as net.AddressInfo).port);
-      const starting = startService(path.join(dir, 'data'), { QUELMIRA_WORKERS: '2', PORT: port });
+      const starting = startService(newDataDir(), { QUELMIRA_WORKERS: '2', PORT: port });
       await expect(starting).rejects.toThrow(/ended \(1\) before it started[\s\S]*EADDRINUSE/);
     } finally {
       taken.close();

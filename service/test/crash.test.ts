@@ -1,19 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { disagreements, killStartedServices, newBurst, seedService, shopper, startService, until, withDatabase } from './service-process.js';
+import { describe, expect, it } from 'vitest';
+import { disagreements, freshDataDirs, newBurst, seedService, shopper, startService, until, withDatabase } from './service-process.js';
 
 describe('a crash in the middle of a burst', () => {
-  let dir = '';
-  afterEach(() => {
-    killStartedServices();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const newDataDir = freshDataDirs('quelmira-crash-');
 
   it('leaves every balance equal to its ledger, no order half paid and the stock agreeing with the orders', { timeout: 90_000 }, async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-crash-'));
-    const dataDir = path.join(dir, 'data');
+    const dataDir = newDataDir();
     const seeded = await seedService(dataDir, { stock: 1000, members: 24, money: 1000_00 });
     const { offer, members } = seeded;
 

@@ -1,6 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterEach } from 'vitest';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import { CURRENCIES } from '../src/domain/ledger.js';
 import { stockSql } from '../src/domain/offer-stock.js';
@@ -70,8 +73,25 @@ export interface Service {
 
 const started: ChildProcess[] = [];
 
-/** Kills what startService started and is still running; for afterEach. */
-export function killStartedServices(): void {
+/**
+ * For a test file: each call answers a new data folder; after each test the services started are killed and
+ * the folders removed.
+ */
+export function freshDataDirs(prefix: string): () => string {
+  const made: string[] = [];
+  afterEach(() => {
+    killStartedServices();
+    for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    made.push(dir);
+    return path.join(dir, 'data');
+  };
+}
+
+/** Kills what startService started and is still running. */
+function killStartedServices(): void {
   for (const c of started.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
 }
 
