@@ -45,7 +45,7 @@ export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = [])
     );
   });
 
-  await registerSecurityHeaders(app, deps.settings);
+  registerSecurityHeaders(app, deps.settings);
 
   if (deps.settings.corsOrigins.length > 0) {
     await app.register(cors, {

@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 
@@ -42,15 +42,17 @@ const SUBRESOURCE = /^\/assets\/[^/]+\.(?:js|css)$/;
 /**
  * Security headers on every answer, the app's files and the API's envelopes alike; the app's built scripts
  * and style sheets keep those that apply to them (nosniff, the resource and referrer policies, HSTS).
+ * The headers are worked out once, not for each answer.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const apply = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // pictures are loaded by apps served from the allowed origins as well
     crossOriginResourcePolicy: { policy: settings.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
   });
+  app.addHook('onRequest', (req, reply, next) => apply(req.raw, reply.raw, (err) => next(err instanceof Error ? err : undefined)));
   app.addHook('onSend', async (req, reply, payload) => {
     if (SUBRESOURCE.test(req.url.split('?')[0]) && /javascript|css/.test(String(reply.getHeader('content-type')))) {
       for (const h of DOCUMENT_ONLY) reply.removeHeader(h);

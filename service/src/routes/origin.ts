@@ -61,19 +61,29 @@ export function originResolver(settings: Settings, listeningPort: () => number):
     }
     return known;
   };
+  // the answer for the last Host and scheme seen, since nearly every request brings the same
+  let last = { key: '', origin: '', known };
   return (req) => {
-    const { primary, ours: set } = ours();
+    const k = ours();
+    const key = `${req.protocol}://${req.host}`;
+    if (last.key === key && last.known === k) return last.origin;
     const host = req.host;
-    const asked = host && HOST.test(host) ? normalOrigin(`${req.protocol}://${host}`) : undefined;
-    return asked && set.has(asked) ? asked : primary;
+    const asked = host && HOST.test(host) ? normalOrigin(key) : undefined;
+    const origin = asked && k.ours.has(asked) ? asked : k.primary;
+    last = { key, origin, known: k };
+    return origin;
   };
 }
 
 /** Gives the app its picture origin; the port is the one actually listened on, once it is. */
 export function registerPictureOrigin(app: FastifyInstance, settings: Settings): void {
+  // read from the socket on every request until it listens, then kept: address() is not free
+  let listening = 0;
   const port = () => {
+    if (listening) return listening;
     const a = app.server.address();
-    return typeof a === 'object' && a ? a.port : settings.port;
+    if (typeof a === 'object' && a) return (listening = a.port);
+    return settings.port;
   };
   app.decorate('pictureOrigin', originResolver(settings, port));
 }
