@@ -17,6 +17,9 @@ import type { TrustProxy } from './settings.js';
 import { routeFamilies } from './routes/index.js';
 import { registerPictureOrigin } from './routes/origin.js';
 
+// the levels at which the access log's info lines are written
+const ACCESS_LOG_LEVELS = new Set(['trace', 'debug', 'info']);
+
 function trustProxyOption(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
   // a hop count: the nearest `trust` proxies are believed
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
@@ -39,6 +42,8 @@ export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = [])
   });
 
   app.addHook('onResponse', async (req, reply) => {
+    // the line is not even put together when info lines are off
+    if (!ACCESS_LOG_LEVELS.has(req.log.level)) return;
     req.log.info(
       { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), member: req.memberId ?? undefined },
       'request',
