@@ -46,7 +46,8 @@ export default defineConfig({
         runtimeCaching: [
           {
             // the health check is the service's own answer, never the kept page
-            urlPattern: ({ request, url }) => request.mode === 'navigate' && !url.pathname.startsWith('/api/') && url.pathname !== '/healthz',
+            urlPattern: ({ request, url }) =>
+              request.mode === 'navigate' && !url.pathname.startsWith('/api/') && url.pathname !== '/healthz',
             handler: 'NetworkOnly',
             options: { precacheFallback: { fallbackURL: '/index.html' } },
           },

@@ -24,7 +24,11 @@ export async function watchCsp(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
       const report = (window as unknown as { __quelmiraCspViolation(v: CspViolation): void }).__quelmiraCspViolation;
-      void report({ directive: e.effectiveDirective, blocked: e.blockedURI, source: `${e.sourceFile}:${e.lineNumber}` });
+      void report({
+        directive: e.effectiveDirective,
+        blocked: e.blockedURI,
+        source: `${e.sourceFile}:${e.lineNumber}`,
+      });
     });
   });
   // the console also hears of refusals where no document event is fired (workers)
@@ -98,7 +102,12 @@ export async function sessionHeaders(page: Page): Promise<Record<string, string>
 }
 
 /** Asks the service as the page's member and answers the data of its envelope, failing the test on a refusal. */
-export async function serviceData(request: APIRequestContext, page: Page, path: string, params: Record<string, string | number> = {}) {
+export async function serviceData(
+  request: APIRequestContext,
+  page: Page,
+  path: string,
+  params: Record<string, string | number> = {},
+) {
   const body = await (await request.get(path, { params, headers: await sessionHeaders(page) })).json();
   expect(body.error, body.msg).toBe(0);
   return body.data;
@@ -132,7 +141,15 @@ export async function registerMember(
   expect(sms.error, sms.msg).toBe(0);
   const reg = await (
     await request.get('/api/my/reg', {
-      params: { invite_code: DEMO_INVITE_CODE, phone, name: opts.name ?? '测试会员', sms_code: SMS_CODE, login_pwd: password, login_pwd2: password, sex: 1 },
+      params: {
+        invite_code: DEMO_INVITE_CODE,
+        phone,
+        name: opts.name ?? '测试会员',
+        sms_code: SMS_CODE,
+        login_pwd: password,
+        login_pwd2: password,
+        sex: 1,
+      },
     })
   ).json();
   expect(reg.error, reg.msg).toBe(0);

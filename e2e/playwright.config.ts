@@ -34,7 +34,9 @@ export const PG_SKIPPED = 'no PostgreSQL server: QUELMIRA_TEST_DATABASE_URL is n
 if (process.env.QUELMIRA_E2E_DATABASE_URL === undefined) {
   const server = process.env.QUELMIRA_TEST_DATABASE_URL;
   process.env.QUELMIRA_E2E_DATABASE_URL = server
-    ? execFileSync(process.execPath, [path.join(here, 'postgres-database.mjs'), 'create', server], { encoding: 'utf8' }).trim()
+    ? execFileSync(process.execPath, [path.join(here, 'postgres-database.mjs'), 'create', server], {
+        encoding: 'utf8',
+      }).trim()
     : '';
   if (!server) console.log(`The postgres project's tests are skipped: ${PG_SKIPPED}.`);
 }
@@ -68,7 +70,6 @@ function service(port: number, env: Record<string, string>, name: string): WebSe
     },
   };
 }
-
 
 export default defineConfig({
   testDir: './tests',

@@ -13,7 +13,14 @@ if (!port || !upstream) {
 
 const server = http.createServer((req, res) => {
   const out = http.request(
-    { host: '127.0.0.1', port: upstream, method: req.method, path: req.url, headers: { ...req.headers, connection: 'close' }, agent: false },
+    {
+      host: '127.0.0.1',
+      port: upstream,
+      method: req.method,
+      path: req.url,
+      headers: { ...req.headers, connection: 'close' },
+      agent: false,
+    },
     (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
       answer.pipe(res);

@@ -14,7 +14,12 @@ const CANNOT_STAND = new Set(['/pages/common/blank']);
 
 const MINE = '/pages/my/index';
 
-async function serviceData(request: APIRequestContext, page: Page, path: string, params: Record<string, string | number> = {}) {
+async function serviceData(
+  request: APIRequestContext,
+  page: Page,
+  path: string,
+  params: Record<string, string | number> = {},
+) {
   const body = await (await request.get(path, { params, headers: await sessionHeaders(page) })).json();
   expect(body.error, `${path}: ${body.msg}`).toBe(0);
   return body.data;
@@ -25,7 +30,15 @@ async function serviceData(request: APIRequestContext, page: Page, path: string,
  * and answers the page address of each screen: most open bare, a few take the ids of the demo catalogue.
  */
 export async function screenAddresses(request: APIRequestContext, page: Page): Promise<(route: string) => string> {
-  await serviceData(request, page, '/api/my-address/add', { name: '张三', phone: '13800138000', prov_id: 1, city_id: 72, dist_id: 2799, remark: '朝阳路 1 号', is_home: 1 });
+  await serviceData(request, page, '/api/my-address/add', {
+    name: '张三',
+    phone: '13800138000',
+    prov_id: 1,
+    city_id: 72,
+    dist_id: 2799,
+    remark: '朝阳路 1 号',
+    is_home: 1,
+  });
   const types = await serviceData(request, page, '/api/my-order/prep-type-list');
   const goods = await serviceData(request, page, '/api/goods/rush-list', { type: types.nowType, page: 1 });
   const item = goods.list[0];
@@ -96,50 +109,62 @@ export interface SmallTarget {
  * pop-up, whose dimmed layer covers the screen's own controls.
  */
 export function smallTargets(page: Page, within = 'body', min = 44): Promise<SmallTarget[]> {
-  return page.evaluate(([within, min]) => {
-    const selector =
-      'button, a, input[type="checkbox"], input[type="radio"], [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"]';
-    const controls = [...document.querySelectorAll<HTMLElement>(`${within} :is(${selector})`)].filter(
-      (el) => !el.closest('[aria-hidden="true"]') && el.checkVisibility({ visibilityProperty: true }),
-    );
-    const small: { name: string; width: number; height: number }[] = [];
-    for (const el of controls) {
-      el.scrollIntoView({ block: 'center', inline: 'nearest' });
-      const box = el.getBoundingClientRect();
-      // a carousel's slides and a picker's options outside its window are clipped away: nobody can tap them now,
-      // and their turn comes when they are moved into view
-      let clipped = box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth;
-      for (let at = el.parentElement; at && !clipped; at = at.parentElement) {
-        if (getComputedStyle(at).overflow === 'visible') continue;
-        const c = at.getBoundingClientRect();
-        clipped = box.top < c.top - 0.5 || box.left < c.left - 0.5 || box.bottom > c.bottom + 0.5 || box.right > c.right + 0.5;
+  return page.evaluate(
+    ([within, min]) => {
+      const selector =
+        'button, a, input[type="checkbox"], input[type="radio"], [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"]';
+      const controls = [...document.querySelectorAll<HTMLElement>(`${within} :is(${selector})`)].filter(
+        (el) => !el.closest('[aria-hidden="true"]') && el.checkVisibility({ visibilityProperty: true }),
+      );
+      const small: { name: string; width: number; height: number }[] = [];
+      for (const el of controls) {
+        el.scrollIntoView({ block: 'center', inline: 'nearest' });
+        const box = el.getBoundingClientRect();
+        // a carousel's slides and a picker's options outside its window are clipped away: nobody can tap them now,
+        // and their turn comes when they are moved into view
+        let clipped = box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth;
+        for (let at = el.parentElement; at && !clipped; at = at.parentElement) {
+          if (getComputedStyle(at).overflow === 'visible') continue;
+          const c = at.getBoundingClientRect();
+          clipped =
+            box.top < c.top - 0.5 ||
+            box.left < c.left - 0.5 ||
+            box.bottom > c.bottom + 0.5 ||
+            box.right > c.right + 0.5;
+        }
+        if (clipped) continue;
+        const cx = box.left + box.width / 2;
+        const cy = box.top + box.height / 2;
+        const hits = (x: number, y: number) => {
+          const at = document.elementFromPoint(x, y);
+          return !!at && (at === el || el.contains(at));
+        };
+        let width = 0;
+        let height = 0;
+        if (hits(cx, cy)) {
+          let left = cx;
+          let right = cx;
+          let top = cy;
+          let bottom = cy;
+          while (left - 1 >= 0 && hits(left - 1, cy)) left--;
+          while (right + 1 < innerWidth && hits(right + 1, cy)) right++;
+          while (top - 1 >= 0 && hits(cx, top - 1)) top--;
+          while (bottom + 1 < innerHeight && hits(cx, bottom + 1)) bottom++;
+          width = right - left + 1;
+          height = bottom - top + 1;
+        }
+        if (width < min || height < min) {
+          const label =
+            el.getAttribute('aria-label') || el.innerText.trim().replace(/\s+/g, ' ').slice(0, 24) || el.className;
+          small.push({
+            name: `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${label}"`,
+            width: Math.round(width),
+            height: Math.round(height),
+          });
+        }
       }
-      if (clipped) continue;
-      const cx = box.left + box.width / 2;
-      const cy = box.top + box.height / 2;
-      const hits = (x: number, y: number) => {
-        const at = document.elementFromPoint(x, y);
-        return !!at && (at === el || el.contains(at));
-      };
-      let width = 0;
-      let height = 0;
-      if (hits(cx, cy)) {
-        let left = cx;
-        let right = cx;
-        let top = cy;
-        let bottom = cy;
-        while (left - 1 >= 0 && hits(left - 1, cy)) left--;
-        while (right + 1 < innerWidth && hits(right + 1, cy)) right++;
-        while (top - 1 >= 0 && hits(cx, top - 1)) top--;
-        while (bottom + 1 < innerHeight && hits(cx, bottom + 1)) bottom++;
-        width = right - left + 1;
-        height = bottom - top + 1;
-      }
-      if (width < min || height < min) {
-        const label = el.getAttribute('aria-label') || el.innerText.trim().replace(/\s+/g, ' ').slice(0, 24) || el.className;
-        small.push({ name: `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${label}"`, width: Math.round(width), height: Math.round(height) });
-      }
-    }
-    return small;
-  }, [within, min] as const);
+      return small;
+    },
+    [within, min] as const,
+  );
 }

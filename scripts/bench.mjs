@@ -37,7 +37,14 @@ function startService(staticDir, dataDir) {
   const child = spawn(process.execPath, [path.join(root, 'service/dist/main.js')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, QUELMIRA_DEMO: '1', PORT: process.env.PORT ?? '0', QUELMIRA_DATA_DIR: dataDir, QUELMIRA_STATIC_DIR: staticDir, QUELMIRA_LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      QUELMIRA_DEMO: '1',
+      PORT: process.env.PORT ?? '0',
+      QUELMIRA_DATA_DIR: dataDir,
+      QUELMIRA_STATIC_DIR: staticDir,
+      QUELMIRA_LOG_LEVEL: 'warn',
+    },
   });
   return new Promise((resolve, reject) => {
     let out = '';
@@ -56,7 +63,12 @@ function startService(staticDir, dataDir) {
 
 /** One first visit of `url`: network figures and the time until the phone field takes typing. */
 async function visit(browser, url) {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -65,7 +77,8 @@ async function visit(browser, url) {
   const requests = new Map();
   cdp.on('Network.requestWillBeSent', (e) => {
     // pictures inlined in the CSS or scripts are no requests
-    if (!e.request.url.startsWith('data:')) requests.set(e.requestId, { type: e.type, transferred: 0, decoded: 0, encoding: '' });
+    if (!e.request.url.startsWith('data:'))
+      requests.set(e.requestId, { type: e.type, transferred: 0, decoded: 0, encoding: '' });
   });
   cdp.on('Network.responseReceived', (e) => {
     const r = requests.get(e.requestId);
@@ -95,7 +108,14 @@ async function visit(browser, url) {
   const sum = (rs, key) => rs.reduce((s, r) => s + r[key], 0);
   const encodings = [...new Set(code.map((r) => r.encoding))].join(', ');
   await ctx.close();
-  return { ms, requests: list.length, transferred: sum(list, 'transferred'), decoded: sum(list, 'decoded'), code: sum(code, 'transferred'), encodings };
+  return {
+    ms,
+    requests: list.length,
+    transferred: sum(list, 'transferred'),
+    decoded: sum(list, 'decoded'),
+    code: sum(code, 'transferred'),
+    encodings,
+  };
 }
 
 /** The region tree is a chunk of its own that only the address editor loads. */
@@ -108,7 +128,9 @@ function regionTreeChunk() {
     .map(([key]) => key);
   const ok = loaders.length === 1 && loaders[0] === 'src/pages/mine/add_address.vue';
   const size = tree ? kb(zlib.gzipSync(fs.readFileSync(path.join(dist, tree.file))).length) : 'missing';
-  console.log(`region tree (gzip): ${size}, loaded by ${loaders.join(', ') || 'nothing'} ${ok ? 'ok' : 'NOT ONLY THE ADDRESS EDITOR'}`);
+  console.log(
+    `region tree (gzip): ${size}, loaded by ${loaders.join(', ') || 'nothing'} ${ok ? 'ok' : 'NOT ONLY THE ADDRESS EDITOR'}`,
+  );
 }
 
 async function loginRoute() {
@@ -119,7 +141,14 @@ async function loginRoute() {
     const { chromium } = await import('@playwright/test');
     const browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     const app = [];
     const bare = [];

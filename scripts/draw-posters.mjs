@@ -106,7 +106,10 @@ const target = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../ap
 
 async function main() {
   fs.mkdirSync(target, { recursive: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   try {
     const page = await browser.newPage({ viewport: { width: POSTER_W, height: POSTER_H }, deviceScaleFactor: 1 });
     for (const [name, svg] of [

@@ -49,7 +49,8 @@ export function ensurePostgres(instead) {
   fs.mkdirSync(conf, { recursive: true });
   fs.writeFileSync(path.join(conf, 'quelmira-no-main-cluster.conf'), 'create_main_cluster = false\n');
   aptInstall(['postgresql']);
-  if (!findPostgresBin()) throw new Error('postgresql was installed, yet no initdb was found under /usr/lib/postgresql');
+  if (!findPostgresBin())
+    throw new Error('postgresql was installed, yet no initdb was found under /usr/lib/postgresql');
 }
 
 /** The user the cluster runs as: initdb and postgres refuse root, so root hands them to Debian's `postgres`. */
@@ -59,7 +60,9 @@ function clusterOwner() {
     const id = (flag) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }).trim());
     return { uid: id('-u'), gid: id('-g') };
   } catch {
-    throw new Error('run as root, the private PostgreSQL needs the system user postgres (Debian makes it with the postgresql package)');
+    throw new Error(
+      'run as root, the private PostgreSQL needs the system user postgres (Debian makes it with the postgresql package)',
+    );
   }
 }
 
@@ -120,10 +123,25 @@ export async function startPostgres({ port = 5432, durable = false } = {}) {
     fs.mkdirSync(socketDir, { mode: 0o700 });
     if (owner) for (const p of [dir, socketDir]) fs.chownSync(p, owner.uid, owner.gid);
     const asOwner = (program, args) =>
-      owner ? ['setpriv', ['--reuid', String(owner.uid), '--regid', String(owner.gid), '--clear-groups', '--', program, ...args]] : [program, args];
+      owner
+        ? [
+            'setpriv',
+            ['--reuid', String(owner.uid), '--regid', String(owner.gid), '--clear-groups', '--', program, ...args],
+          ]
+        : [program, args];
 
     const initdb = spawnSync(
-      ...asOwner(path.join(bin, 'initdb'), ['-D', data, '-U', SUPERUSER, '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']),
+      ...asOwner(path.join(bin, 'initdb'), [
+        '-D',
+        data,
+        '-U',
+        SUPERUSER,
+        '--auth=trust',
+        '-E',
+        'UTF8',
+        '--locale=C',
+        '--no-sync',
+      ]),
       { cwd: dir, encoding: 'utf8' },
     );
     if (initdb.status !== 0) throw new Error(`initdb failed:\n${initdb.stdout}${initdb.stderr}`);
@@ -140,15 +158,22 @@ export async function startPostgres({ port = 5432, durable = false } = {}) {
     const log = fs.openSync(logFile, 'w');
     if (owner) fs.fchownSync(log, owner.uid, owner.gid);
     // a process group of its own: a Ctrl-C of the run reaches the tests, and stop() ends the server after them
-    child = spawn(...asOwner(path.join(bin, 'postgres'), ['-D', data, '-p', String(port), ...settings.flatMap((s) => ['-c', s])]), {
-      cwd: dir,
-      stdio: ['ignore', log, log],
-      detached: true,
-    });
+    child = spawn(
+      ...asOwner(path.join(bin, 'postgres'), ['-D', data, '-p', String(port), ...settings.flatMap((s) => ['-c', s])]),
+      {
+        cwd: dir,
+        stdio: ['ignore', log, log],
+        detached: true,
+      },
+    );
     fs.closeSync(log);
     await untilReady(child, logFile);
 
-    const made = spawnSync(path.join(bin, 'createdb'), ['-h', socketDir, '-p', String(port), '-U', SUPERUSER, DATABASE], { encoding: 'utf8' });
+    const made = spawnSync(
+      path.join(bin, 'createdb'),
+      ['-h', socketDir, '-p', String(port), '-U', SUPERUSER, DATABASE],
+      { encoding: 'utf8' },
+    );
     if (made.status !== 0) throw new Error(`createdb failed:\n${made.stdout}${made.stderr}`);
     const url = `postgres://${SUPERUSER}@localhost:${port}/${DATABASE}?host=${encodeURIComponent(socketDir)}`;
     return { url, port, socketDir, stop };

@@ -41,7 +41,8 @@ for (const signal of Object.keys(EXIT_ON)) {
 }
 
 function step(cmd, args, opts = {}) {
-  if (interrupted) return Promise.reject(Object.assign(new Error(`stopped by ${interrupted}`), { status: EXIT_ON[interrupted] }));
+  if (interrupted)
+    return Promise.reject(Object.assign(new Error(`stopped by ${interrupted}`), { status: EXIT_ON[interrupted] }));
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...opts.env } });
     current = child;
@@ -70,6 +71,7 @@ try {
   await step('npm', ['run', 'typecheck']);
   console.log('\n== lint');
   await step(bin('eslint'), ['.']);
+  await step(bin('prettier'), ['--check', '--log-level', 'warn', '.']);
   if (postgres) {
     const pg = await postgres;
     process.env.QUELMIRA_TEST_DATABASE_URL = pg.url;
@@ -80,7 +82,9 @@ try {
   console.log('\n== build');
   await step('npm', ['run', 'build']);
   console.log('\n== browser tests');
-  await step(bin('playwright'), ['test', '-c', 'e2e', '--reporter=list,json'], { env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson } });
+  await step(bin('playwright'), ['test', '-c', 'e2e', '--reporter=list,json'], {
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson },
+  });
 } catch (e) {
   console.error(`\n${e.message}`);
   status = e.status ?? 1;

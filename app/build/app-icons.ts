@@ -4,7 +4,8 @@ import type { Plugin } from 'vite';
 export const THEME_COLOUR = '#e9412e';
 
 // The shopping-bag mark on a 64-unit square.
-const MARK = '<path d="M20 24h24l-3 22H23z" fill="#fff"/><path d="M26 24a6 6 0 0 1 12 0" stroke="#fff" stroke-width="4" fill="none"/>';
+const MARK =
+  '<path d="M20 24h24l-3 22H23z" fill="#fff"/><path d="M26 24a6 6 0 0 1 12 0" stroke="#fff" stroke-width="4" fill="none"/>';
 
 /**
  * The app's mark as SVG. `fullBleed` fills the whole square and keeps the mark inside the central

@@ -18,7 +18,9 @@ export function iconFontAsFile(): Plugin {
     },
     transform(code, id) {
       if (!ICON_CSS.test(id)) return;
-      const m = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/.exec(code);
+      const m = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/.exec(
+        code,
+      );
       if (!m) return;
       font = Buffer.from(m[1], 'base64');
       return { code: code.replace(m[0], `src:url(${base}assets/${FONT_NAME}) format("woff2")`), map: null };

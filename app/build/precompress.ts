@@ -45,7 +45,10 @@ export function precompress(): Plugin {
         for (const file of textFiles(outDir)) {
           const data = fs.readFileSync(file);
           const { br, gz } = compressedForms(data);
-          for (const [ext, body] of [['.br', br], ['.gz', gz]] as const) {
+          for (const [ext, body] of [
+            ['.br', br],
+            ['.gz', gz],
+          ] as const) {
             if (body.length < data.length) fs.writeFileSync(file + ext, body);
             else fs.rmSync(file + ext, { force: true });
           }

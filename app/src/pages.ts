@@ -17,7 +17,14 @@ export interface PageRecord {
 /** Where the platform fires reach-bottom when a page sets no distance of its own. */
 export const DEFAULT_REACH_BOTTOM_DISTANCE = 50;
 
-type Row = [route: string, title: string, ownTitleBar: boolean, marks: '' | 'quit' | 'tab', query: readonly string[], reachBottom?: number];
+type Row = [
+  route: string,
+  title: string,
+  ownTitleBar: boolean,
+  marks: '' | 'quit' | 'tab',
+  query: readonly string[],
+  reachBottom?: number,
+];
 
 // The page table, in its fixed order; the first row is the entry page.
 const rows: Row[] = [

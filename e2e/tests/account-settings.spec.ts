@@ -16,7 +16,11 @@ test.describe('account settings', () => {
   // each test changes its member's passwords or phone
   test.use({ account: 'new' });
 
-  test('login password: code, new password, then the new one logs in and the old one does not', async ({ loggedInPage: page, member, request }) => {
+  test('login password: code, new password, then the new one logs in and the old one does not', async ({
+    loggedInPage: page,
+    member,
+    request,
+  }) => {
     await openPage(page, `/pages/mine/modify_pwd?phone=${member.phone}`);
     const first = screen(page, '/pages/mine/modify_pwd');
     await expect(first).toContainText(`已绑定：${masked(member.phone)}`);
@@ -37,7 +41,9 @@ test.describe('account settings', () => {
     await second.getByRole('button', { name: '确认修改' }).click();
     await confirmSuccess(page);
 
-    const old = await (await request.get('/api/my/login-by-pwd', { params: { phone: member.phone, login_pwd: member.password } })).json();
+    const old = await (
+      await request.get('/api/my/login-by-pwd', { params: { phone: member.phone, login_pwd: member.password } })
+    ).json();
     expect(old.error).not.toBe(0);
     await page.evaluate(() => window.__quelmira!.reLaunch('/pages/common/login'));
     await loginByPassword(page, member.phone, 'new-pass-2');
@@ -88,7 +94,11 @@ test.describe('account settings', () => {
     await confirmSuccess(page);
   });
 
-  test('phone: the code goes to a well-formed new number, and the new number logs in', async ({ loggedInPage: page, member, request }) => {
+  test('phone: the code goes to a well-formed new number, and the new number logs in', async ({
+    loggedInPage: page,
+    member,
+    request,
+  }) => {
     await openPage(page, `/pages/mine/modify_phone?phone=${member.phone}`);
     const first = screen(page, '/pages/mine/modify_phone');
     await expect(first).toContainText(masked(member.phone));
@@ -110,11 +120,17 @@ test.describe('account settings', () => {
     await second.getByRole('button', { name: '确定修改' }).click();
     await confirmSuccess(page);
 
-    const byNew = await (await request.get('/api/my/login-by-pwd', { params: { phone: next, login_pwd: member.password } })).json();
+    const byNew = await (
+      await request.get('/api/my/login-by-pwd', { params: { phone: next, login_pwd: member.password } })
+    ).json();
     expect(byNew.error, byNew.msg).toBe(0);
   });
 
-  test('floating buttons: the service pop-up copies, closes by Back, and "首页" leads to the mine tab', async ({ loggedInPage: page, member, context }) => {
+  test('floating buttons: the service pop-up copies, closes by Back, and "首页" leads to the mine tab', async ({
+    loggedInPage: page,
+    member,
+    context,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openPage(page, `/pages/mine/modify_phone?phone=${member.phone}`);
     const host = screen(page, '/pages/mine/modify_phone');

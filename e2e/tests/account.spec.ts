@@ -1,5 +1,18 @@
 import type { Browser, Page } from '@playwright/test';
-import { DEMO_INVITE_CODE, DEMO_PASSWORD, DEMO_PHONE, SMS_CODE, expect, freshPhone, gotoApp, loginByPassword, screen, snapshot, test, watchCsp } from '../fixtures';
+import {
+  DEMO_INVITE_CODE,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  SMS_CODE,
+  expect,
+  freshPhone,
+  gotoApp,
+  loginByPassword,
+  screen,
+  snapshot,
+  test,
+  watchCsp,
+} from '../fixtures';
 
 const LOGIN = '/pages/common/login';
 const REGISTER = '/pages/common/register';
@@ -8,11 +21,22 @@ const ARTICLE = '/pages/about-us/view';
 
 /** The app's own keys left in the browser's storage. */
 const storedKeys = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('quelmira:')).sort());
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('quelmira:'))
+      .sort(),
+  );
 
 /** A second phone with the same screen as the test's own, for a second login of the same member. */
 async function phoneContext(browser: Browser, baseURL: string | undefined) {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
   await watchCsp(context);
   return context;
 }
@@ -52,7 +76,12 @@ test.describe('account', () => {
     await expect(login.getByPlaceholder('输入你的手机号')).toHaveValue('');
     await expect(login.getByRole('checkbox')).not.toBeChecked();
     await loginByPassword(page, phone, password);
-    expect(await storedKeys(page)).toEqual(['quelmira:hasLogin', 'quelmira:loginInfo', 'quelmira:md5Code', 'quelmira:memberId']);
+    expect(await storedKeys(page)).toEqual([
+      'quelmira:hasLogin',
+      'quelmira:loginInfo',
+      'quelmira:md5Code',
+      'quelmira:memberId',
+    ]);
   });
 
   test('a wrong password is refused with the service message and the typed values stay', async ({ page }) => {
@@ -101,7 +130,10 @@ test.describe('account', () => {
     ['用户注册协议', '6'],
     ['隐私政策', '5'],
   ] as const) {
-    test(`"${link}" opens its article from login without a session, and back returns to login`, async ({ page, request }) => {
+    test(`"${link}" opens its article from login without a session, and back returns to login`, async ({
+      page,
+      request,
+    }) => {
       const article = await (await request.get('/api/site/about-us-view', { params: { id } })).json();
       const title = String(article.data?.name ?? '');
       expect(title).not.toBe('');
@@ -122,7 +154,12 @@ test.describe('account', () => {
   test.describe('with a member of its own', () => {
     test.use({ account: 'new' });
 
-    test('a session ended by a login elsewhere shows "系统提示" on the next call, then login with storage cleared', async ({ loggedInPage: page, member, browser, baseURL }) => {
+    test('a session ended by a login elsewhere shows "系统提示" on the next call, then login with storage cleared', async ({
+      loggedInPage: page,
+      member,
+      browser,
+      baseURL,
+    }) => {
       const other = await phoneContext(browser, baseURL);
       const otherPage = await other.newPage();
       await gotoApp(otherPage);

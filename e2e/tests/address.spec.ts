@@ -28,7 +28,9 @@ async function confirmModal(page: Page, text: string): Promise<void> {
 
 test.use({ account: 'new' });
 
-test('a member makes a default address in the book through the region picker, then edits it', async ({ loggedInPage: page }) => {
+test('a member makes a default address in the book through the region picker, then edits it', async ({
+  loggedInPage: page,
+}) => {
   await openPage(page, BOOK);
   const book = screen(page, BOOK);
   await expect(book.getByRole('button', { name: '+ 添加新地址' })).toBeVisible();

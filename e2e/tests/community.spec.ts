@@ -13,7 +13,11 @@ async function confirmModal(page: Page, title: string, content: string): Promise
 }
 
 /** Taps a picture tile and hands its picker the file; resolves once the tile shows the upload. */
-async function uploadInto(page: Page, tile: Locator, file: { name: string; mimeType: string; buffer: Buffer }): Promise<string> {
+async function uploadInto(
+  page: Page,
+  tile: Locator,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<string> {
   const chooser = page.waitForEvent('filechooser');
   await tile.click();
   await (await chooser).setFiles(file);
@@ -55,7 +59,12 @@ async function look(page: Page, url: string) {
       const [r, gr, b] = g.getImageData(x, y, 1, 1).data;
       return r > 200 && gr < 70 && b < 70;
     };
-    return { width: bitmap.width, height: bitmap.height, topLeftRed: red(20, 20), topRightRed: red(bitmap.width - 20, 20) };
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      topLeftRed: red(20, 20),
+      topRightRed: red(bitmap.width - 20, 20),
+    };
   }, url);
 }
 
@@ -80,7 +89,10 @@ async function profile(page: Page): Promise<Record<string, unknown>> {
 test.describe('identity', () => {
   test.use({ account: 'new' });
 
-  test('real-name verification with two uploaded pictures, a sideways photo arriving upright', async ({ loggedInPage: page, member }) => {
+  test('real-name verification with two uploaded pictures, a sideways photo arriving upright', async ({
+    loggedInPage: page,
+    member,
+  }) => {
     await openPage(page, '/pages/mine/renzheng');
     const s = screen(page, '/pages/mine/renzheng');
     await s.getByPlaceholder('填写您的姓名').fill('张三');
@@ -90,8 +102,16 @@ test.describe('identity', () => {
     await s.getByPlaceholder('填写验证码').fill(SMS_CODE);
     await s.getByPlaceholder('填写您的证件号码').fill('11010519491231002X');
 
-    const front = await uploadInto(page, s.getByRole('button', { name: '上传身份证人像面' }), { name: 'IMG_0007.JPG', mimeType: 'image/jpeg', buffer: await photo(page, { sideways: true }) });
-    const back = await uploadInto(page, s.getByRole('button', { name: '上传身份证国徽面' }), { name: 'back.jpg', mimeType: 'image/jpeg', buffer: await photo(page) });
+    const front = await uploadInto(page, s.getByRole('button', { name: '上传身份证人像面' }), {
+      name: 'IMG_0007.JPG',
+      mimeType: 'image/jpeg',
+      buffer: await photo(page, { sideways: true }),
+    });
+    const back = await uploadInto(page, s.getByRole('button', { name: '上传身份证国徽面' }), {
+      name: 'back.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await photo(page),
+    });
     expect(await look(page, front)).toEqual({ width: 800, height: 1200, topLeftRed: true, topRightRed: false });
     await snapshot(page, 'renzheng-filled');
 
@@ -102,7 +122,9 @@ test.describe('identity', () => {
     expect(back).toMatch(/\/api\/media\/uploads\/[0-9a-f]{32}\.jpg$/);
   });
 
-  test('a refused real-name submission keeps the member on the screen with the service text', async ({ loggedInPage: page }) => {
+  test('a refused real-name submission keeps the member on the screen with the service text', async ({
+    loggedInPage: page,
+  }) => {
     await openPage(page, '/pages/mine/renzheng');
     const s = screen(page, '/pages/mine/renzheng');
     await s.getByPlaceholder('填写您的姓名').fill('张三');
@@ -123,7 +145,9 @@ test.describe('identity', () => {
     await expect(screen(page, '/pages/site/index')).toBeVisible();
 
     await openPage(page, '/pages/mine/bind_alipay');
-    await expect(screen(page, '/pages/mine/bind_alipay').getByPlaceholder('请输入支付宝账号')).toHaveValue('member@example.com');
+    await expect(screen(page, '/pages/mine/bind_alipay').getByPlaceholder('请输入支付宝账号')).toHaveValue(
+      'member@example.com',
+    );
     expect(await profile(page)).toMatchObject({ alipay_account: 'member@example.com', alipay: 'member@example.com' });
   });
 });
@@ -131,7 +155,9 @@ test.describe('identity', () => {
 test.describe('merchant settlement', () => {
   test.use({ account: 'new' });
 
-  test('apply in two steps with three uploaded pictures; the mine tab closes both steps', async ({ loggedInPage: page }) => {
+  test('apply in two steps with three uploaded pictures; the mine tab closes both steps', async ({
+    loggedInPage: page,
+  }) => {
     await openPage(page, '/pages/mine/ruzhu');
     const step1 = screen(page, '/pages/mine/ruzhu');
     await step1.getByPlaceholder('填写公司名称').fill('晨光 & 茶=叶?');
@@ -147,7 +173,11 @@ test.describe('merchant settlement', () => {
     await expect(step2).toBeVisible();
     await snapshot(page, 'ruzhu-commit-empty');
     for (const caption of ['上传身份证人像面', '上传身份证国徽面', '上传营业执照']) {
-      await uploadInto(page, step2.getByRole('button', { name: caption }), { name: `${caption}.jpg`, mimeType: 'image/jpeg', buffer: await photo(page) });
+      await uploadInto(page, step2.getByRole('button', { name: caption }), {
+        name: `${caption}.jpg`,
+        mimeType: 'image/jpeg',
+        buffer: await photo(page),
+      });
     }
     await snapshot(page, 'ruzhu-commit-filled');
 
@@ -160,21 +190,32 @@ test.describe('merchant settlement', () => {
       name: '李四',
       phone: '0571-8888 6666',
     });
-    expect(['img_front', 'img_back', 'img_yyzz'].map((k) => query.get(k))).toEqual(Array(3).fill(expect.stringMatching(/\/api\/media\/uploads\/[0-9a-f]{32}\.jpg$/)));
+    expect(['img_front', 'img_back', 'img_yyzz'].map((k) => query.get(k))).toEqual(
+      Array(3).fill(expect.stringMatching(/\/api\/media\/uploads\/[0-9a-f]{32}\.jpg$/)),
+    );
 
     await confirmModal(page, '温馨提示', '提交成功，请等待审核');
     await expect(screen(page, '/pages/my/index')).toBeVisible();
-    await expect(page.locator('[data-route="/pages/mine/ruzhu"], [data-route="/pages/mine/ruzhu_commit"]')).toHaveCount(0);
+    await expect(page.locator('[data-route="/pages/mine/ruzhu"], [data-route="/pages/mine/ruzhu_commit"]')).toHaveCount(
+      0,
+    );
 
     // a second application while the first is under review is refused with the service text
-    await openPage(page, '/pages/mine/ruzhu_commit?params=' + encodeURIComponent(JSON.stringify({ company_name: 'x', company_remark: 'y', name: 'z', phone: '1' })));
+    await openPage(
+      page,
+      '/pages/mine/ruzhu_commit?params=' +
+        encodeURIComponent(JSON.stringify({ company_name: 'x', company_remark: 'y', name: 'z', phone: '1' })),
+    );
     await screen(page, '/pages/mine/ruzhu_commit').getByRole('button', { name: '立即提交' }).click();
     await expect(page.getByText('你已提交过入驻申请，请耐心等待审核')).toBeVisible();
   });
 });
 
 test.describe('customers and the invitation poster', () => {
-  test('a member registered with the demo code is listed under "今日" and "全部"', async ({ request, loggedInPage }) => {
+  test('a member registered with the demo code is listed under "今日" and "全部"', async ({
+    request,
+    loggedInPage,
+  }) => {
     const name = `新客${Date.now() % 1_000_000}`;
     await registerMember(request, { name });
     await openPage(loggedInPage, '/pages/my-push/index');
@@ -192,7 +233,9 @@ test.describe('customers and the invitation poster', () => {
     await snapshot(loggedInPage, 'customer-list');
   });
 
-  test('"分享海报" saves the first poster as a PNG of its geometry with the code in its text row', async ({ loggedInPage: page }) => {
+  test('"分享海报" saves the first poster as a PNG of its geometry with the code in its text row', async ({
+    loggedInPage: page,
+  }) => {
     await openPage(page, '/pages/mine/yaoqing');
     const s = screen(page, '/pages/mine/yaoqing');
     await expect(s.locator('.q-invite__code').first()).toHaveText('QMDEMO');
@@ -209,7 +252,9 @@ test.describe('customers and the invitation poster', () => {
     expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([750, 1334]);
 
     const ink = await page.evaluate(async (b64) => {
-      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+      const bitmap = await createImageBitmap(
+        new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/png' }),
+      );
       const c = new OffscreenCanvas(bitmap.width, bitmap.height);
       const g = c.getContext('2d')!;
       g.drawImage(bitmap, 0, 0);
@@ -239,7 +284,9 @@ test.describe('customers and the invitation poster', () => {
     const bytes = fs.readFileSync(await (await download).path());
     // the second design is violet where the first is red, at the top-left corner
     const corner = await page.evaluate(async (b64) => {
-      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+      const bitmap = await createImageBitmap(
+        new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/png' }),
+      );
       const c = new OffscreenCanvas(bitmap.width, bitmap.height);
       c.getContext('2d')!.drawImage(bitmap, 0, 0);
       const [r, , b] = c.getContext('2d')!.getImageData(4, 4, 1, 1).data;

@@ -25,7 +25,9 @@ test.describe('content', () => {
     await expect(wallet.getByRole('link').first()).toHaveText(title);
   });
 
-  test('help centre pop-up: a tap outside closes it; the picture stacks a new help centre', async ({ loggedInPage: page }) => {
+  test('help centre pop-up: a tap outside closes it; the picture stacks a new help centre', async ({
+    loggedInPage: page,
+  }) => {
     await openPage(page, '/pages/help/index');
     const help = screen(page, '/pages/help/index');
     await help.getByRole('button', { name: '联系客服' }).click();

@@ -28,7 +28,8 @@ function screenFile(route: string): string {
 const cachedPaths = (page: Page) =>
   page.evaluate(async () => {
     const paths: string[] = [];
-    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
+    for (const name of await caches.keys())
+      for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
     return paths;
   });
 
@@ -38,11 +39,26 @@ async function startOwnService(staticDir = dist): Promise<{ origin: string; stop
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-e2e-own-'));
   const child: ChildProcess = spawn(process.execPath, [path.join(root, 'service/dist/main.js')], {
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUELMIRA_DATA_DIR: data, QUELMIRA_DEMO: '1', QUELMIRA_LOG_LEVEL: 'warn', QUELMIRA_STATIC_DIR: staticDir },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      QUELMIRA_DATA_DIR: data,
+      QUELMIRA_DEMO: '1',
+      QUELMIRA_LOG_LEVEL: 'warn',
+      QUELMIRA_STATIC_DIR: staticDir,
+    },
   });
   const origin = `http://127.0.0.1:${port}`;
   await expect
-    .poll(async () => fetch(`${origin}/`).then((r) => r.status, () => 0), { timeout: 20_000, message: 'own service starts' })
+    .poll(
+      async () =>
+        fetch(`${origin}/`).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      { timeout: 20_000, message: 'own service starts' },
+    )
     .toBe(200);
   const stop = async () => {
     if (child.exitCode === null) {
@@ -59,7 +75,8 @@ test.describe('delivery', () => {
   test('the login route arrives compressed, each file in the form the browser accepts', async ({ page }) => {
     const files: Array<{ url: string; headers: Record<string, string> }> = [];
     page.on('response', async (res) => {
-      if (['document', 'script', 'stylesheet'].includes(res.request().resourceType())) files.push({ url: res.url(), headers: await res.allHeaders() });
+      if (['document', 'script', 'stylesheet'].includes(res.request().resourceType()))
+        files.push({ url: res.url(), headers: await res.allHeaders() });
     });
     await gotoApp(page);
     await expect.poll(() => files.length).toBeGreaterThanOrEqual(3);
@@ -69,7 +86,10 @@ test.describe('delivery', () => {
     }
   });
 
-  test('the policy refuses an inline script, and the check every test runs hears of it', async ({ page, cspViolations }) => {
+  test('the policy refuses an inline script, and the check every test runs hears of it', async ({
+    page,
+    cspViolations,
+  }) => {
     await gotoApp(page);
     const ran = await page.evaluate(() => {
       const s = document.createElement('script');
@@ -83,11 +103,20 @@ test.describe('delivery', () => {
     cspViolations.length = 0;
   });
 
-  test('the app is installable: a manifest with our icons, and a service worker that keeps the app but no service answer', async ({ page, request }) => {
+  test('the app is installable: a manifest with our icons, and a service worker that keeps the app but no service answer', async ({
+    page,
+    request,
+  }) => {
     await gotoApp(page);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = await (await request.get(href!)).json();
-    expect(manifest).toMatchObject({ name: 'Quelmira', start_url: '/', scope: '/', display: 'standalone', theme_color: '#e9412e' });
+    expect(manifest).toMatchObject({
+      name: 'Quelmira',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#e9412e',
+    });
     const sizes = new Set<string>();
     for (const icon of manifest.icons as Array<{ src: string; sizes: string; type: string; purpose: string }>) {
       const res = await request.get(icon.src);
@@ -106,11 +135,21 @@ test.describe('delivery', () => {
     await loginByPassword(page, DEMO_PHONE, DEMO_PASSWORD);
     const kept = await cachedPaths(page);
     const entry = await page.locator('script[type="module"]').getAttribute('src');
-    expect(kept).toEqual(expect.arrayContaining(['/index.html', entry, screenFile('/pages/site/index'), screenFile('/pages/mine/address')]));
+    expect(kept).toEqual(
+      expect.arrayContaining([
+        '/index.html',
+        entry,
+        screenFile('/pages/site/index'),
+        screenFile('/pages/mine/address'),
+      ]),
+    );
     expect(kept.filter((p) => p.startsWith('/api/'))).toEqual([]);
   });
 
-  test('with the service down, a reload and a second start show the login screen, a login fails with "请求失败", and the health check fails', async ({ page, context }) => {
+  test('with the service down, a reload and a second start show the login screen, a login fails with "请求失败", and the health check fails', async ({
+    page,
+    context,
+  }) => {
     const own = await startOwnService();
     try {
       await page.goto(`${own.origin}/?automation`);
@@ -177,10 +216,15 @@ test.describe('a screen file that cannot be fetched', () => {
   // the network itself must fail here, not a kept copy answer
   test.use({ serviceWorkers: 'block' });
 
-  test('shows "网络异常，请稍后再试", leaves the stack as it was, and the next opening still works', async ({ page }) => {
+  test('shows "网络异常，请稍后再试", leaves the stack as it was, and the next opening still works', async ({
+    page,
+  }) => {
     await gotoApp(page);
     const file = screenFile('/pages/about-us/index');
-    await page.route((url) => url.pathname === file, (route) => route.abort('internetdisconnected'));
+    await page.route(
+      (url) => url.pathname === file,
+      (route) => route.abort('internetdisconnected'),
+    );
     await page.evaluate(() => window.__quelmira!.navigateTo('/pages/about-us/index'));
     await expect(page.getByText('网络异常，请稍后再试', { exact: true })).toBeVisible();
     await expect(screen(page, LOGIN)).toBeVisible();
@@ -194,12 +238,17 @@ test.describe('a screen file that cannot be fetched', () => {
   test('removed by a new deploy: after the toast the app starts again on the new build', async ({ page }) => {
     await gotoApp(page);
     const file = screenFile('/pages/about-us/index');
-    await page.route((url) => url.pathname === file, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.route(
+      (url) => url.pathname === file,
+      (route) => route.fulfill({ status: 404, body: '' }),
+    );
     // the service now names another entry script: a new build is out
     await page.route(
       (url) => url.searchParams.has('build-check'),
       async (route) => {
-        const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8').replace(/\/assets\/index-[^"]+\.js/, '/assets/index-NEWBUILD.js');
+        const html = fs
+          .readFileSync(path.join(dist, 'index.html'), 'utf8')
+          .replace(/\/assets\/index-[^"]+\.js/, '/assets/index-NEWBUILD.js');
         await route.fulfill({ status: 200, contentType: 'text/html', body: html });
       },
     );

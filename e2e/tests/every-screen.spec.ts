@@ -65,13 +65,20 @@ test.describe('every screen of the page table', () => {
       await page.setViewportSize({ width: PHONE.width, height: 320 });
       const natural = await frame.evaluate((el) => el.scrollHeight);
       await page.setViewportSize(PHONE);
-      const { scrollHeight, clientHeight } = await frame.evaluate((el) => ({ scrollHeight: el.scrollHeight, clientHeight: el.clientHeight }));
-      if (natural <= clientHeight && scrollHeight > clientHeight) scrolling.push(`${s.address}: scrolls by ${scrollHeight - clientHeight} px, content ${natural} px`);
+      const { scrollHeight, clientHeight } = await frame.evaluate((el) => ({
+        scrollHeight: el.scrollHeight,
+        clientHeight: el.clientHeight,
+      }));
+      if (natural <= clientHeight && scrollHeight > clientHeight)
+        scrolling.push(`${s.address}: scrolls by ${scrollHeight - clientHeight} px, content ${natural} px`);
     });
     expect(scrolling, 'short screens that scroll').toEqual([]);
   });
 
-  test('with the keyboard up (a 500 px viewport), the focused field and the main button stay in view and uncovered', async ({ loggedInPage: page, request }) => {
+  test('with the keyboard up (a 500 px viewport), the focused field and the main button stay in view and uncovered', async ({
+    loggedInPage: page,
+    request,
+  }) => {
     const hidden: string[] = [];
     let fieldsTried = 0;
     await everyScreen(page, request, async (s) => {
@@ -97,7 +104,8 @@ test.describe('every screen of the page table', () => {
             // its two ends, where the floating buttons stood
             for (const x of [r.left + 6, r.right - 6]) {
               const at = document.elementFromPoint(x, r.top + r.height / 2);
-              if (inView(r) && !(at && main.contains(at))) out.push(`main button "${main.innerText.trim()}" covered at x=${Math.round(x)}`);
+              if (inView(r) && !(at && main.contains(at)))
+                out.push(`main button "${main.innerText.trim()}" covered at x=${Math.round(x)}`);
             }
           }
           return out;

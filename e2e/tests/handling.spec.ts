@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_PHONE, expect, gotoApp, loginByPassword, openPage, screen, SMS_CODE, snapshot, test } from '../fixtures';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  expect,
+  gotoApp,
+  loginByPassword,
+  openPage,
+  screen,
+  SMS_CODE,
+  snapshot,
+  test,
+} from '../fixtures';
 
 const MARKET = '/pages/rush/index';
 const HOME = '/pages/site/index';
@@ -13,7 +24,10 @@ async function notchedPhone(page: Page): Promise<void> {
 test.describe('Back over a modal', () => {
   test.use({ account: 'new' });
 
-  test('closes the "修改成功！" modal and keeps the payment-password screen; what confirming does never runs', async ({ loggedInPage: page, member }) => {
+  test('closes the "修改成功！" modal and keeps the payment-password screen; what confirming does never runs', async ({
+    loggedInPage: page,
+    member,
+  }) => {
     await openPage(page, `/pages/mine/pay_pwd?phone=${member.phone}`);
     const first = screen(page, '/pages/mine/pay_pwd');
     await first.getByRole('button', { name: '获取验证码' }).click();
@@ -38,9 +52,15 @@ test.describe('Back over a modal', () => {
 });
 
 test.describe('messages', () => {
-  test('a refusal toast that arrives over the payment success modal leaves its button clear', async ({ loggedInPage: page }) => {
+  test('a refusal toast that arrives over the payment success modal leaves its button clear', async ({
+    loggedInPage: page,
+  }) => {
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '大卖场', exact: true }).click();
-    const item = screen(page, MARKET).getByRole('list', { name: '商品列表' }).getByRole('link').filter({ hasText: '抢购' }).first();
+    const item = screen(page, MARKET)
+      .getByRole('list', { name: '商品列表' })
+      .getByRole('link')
+      .filter({ hasText: '抢购' })
+      .first();
     await item.click();
     const goods = screen(page, '/pages/rush/goods');
     await goods.getByRole('button', { name: '立 即 抢 购' }).click();
@@ -57,7 +77,9 @@ test.describe('messages', () => {
     await snapshot(page, 'toast-over-modal');
     const onTop = await confirm.evaluate((el) => {
       const r = el.getBoundingClientRect();
-      return [r.left + 4, r.left + r.width / 2, r.right - 4].every((x) => el.contains(document.elementFromPoint(x, r.top + r.height / 2)));
+      return [r.left + 4, r.left + r.width / 2, r.right - 4].every((x) =>
+        el.contains(document.elementFromPoint(x, r.top + r.height / 2)),
+      );
     });
     expect(onTop, 'the modal button is what a tap on it reaches').toBe(true);
     await confirm.click();
@@ -66,7 +88,9 @@ test.describe('messages', () => {
 });
 
 test.describe('under a status bar', () => {
-  test("the market's band above the sticky session row is opaque and the selected entry's shadow is whole", async ({ page }) => {
+  test("the market's band above the sticky session row is opaque and the selected entry's shadow is whole", async ({
+    page,
+  }) => {
     await notchedPhone(page);
     await gotoApp(page);
     await page.evaluate((r) => window.__quelmira!.switchTab(r), MARKET);
@@ -133,7 +157,11 @@ test.describe('long prices', () => {
         const range = document.createRange();
         range.selectNodeContents(el);
         const text = range.getBoundingClientRect();
-        return { text: el.textContent, inside: text.left >= box.left - 0.5 && text.right <= box.right + 0.5, lines: range.getClientRects().length };
+        return {
+          text: el.textContent,
+          inside: text.left >= box.left - 0.5 && text.right <= box.right + 0.5,
+          lines: range.getClientRects().length,
+        };
       }),
     );
     expect(shown.length).toBeGreaterThan(8);
@@ -142,7 +170,11 @@ test.describe('long prices', () => {
       expect(s, 'the whole figure lies inside its box, on one line').toMatchObject({ inside: true, lines: 1 });
     }
     // the goods cards' own type is 16 px: a long figure takes a smaller one
-    const cards = await home.getByRole('list', { name: '商品列表' }).locator('.q-fit__text').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const cards = await home
+      .getByRole('list', { name: '商品列表' })
+      .locator('.q-fit__text')
+      .first()
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     expect(cards).toBeLessThan(16);
   });
 });

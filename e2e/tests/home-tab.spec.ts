@@ -21,7 +21,9 @@ async function openHome(page: Page): Promise<void> {
 }
 
 test.describe('home tab', () => {
-  test('the service pop-up covers the tab bar: a tap where "我的" is closes the pop-up and stays home', async ({ page }) => {
+  test('the service pop-up covers the tab bar: a tap where "我的" is closes the pop-up and stays home', async ({
+    page,
+  }) => {
     await openHome(page);
     const home = screen(page, HOME);
     await home.getByRole('button', { name: '联系我们' }).click();
@@ -29,7 +31,10 @@ test.describe('home tab', () => {
     await expect(dialog).toBeVisible();
     await snapshot(page, 'home_service_popup');
 
-    const mine = await home.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).boundingBox();
+    const mine = await home
+      .getByRole('navigation', { name: '主导航' })
+      .getByRole('button', { name: '我的' })
+      .boundingBox();
     const at = { x: mine!.x + mine!.width / 2, y: mine!.y + mine!.height / 2 };
     const touched = await page.evaluate(({ x, y }) => {
       const el = document.elementFromPoint(x, y);
@@ -53,7 +58,8 @@ test.describe('home tab', () => {
     const svg = await (await request.get(src!)).text();
     const { modules } = QRCode.create(`weixin:${id}`, { errorCorrectionLevel: 'M' });
     const expected = new Set<string>();
-    for (let r = 0; r < modules.size; r++) for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) expected.add(`${r},${c}`);
+    for (let r = 0; r < modules.size; r++)
+      for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) expected.add(`${r},${c}`);
     expect(darkModules(svg, modules.size)).toEqual(expected);
   });
 

@@ -1,5 +1,16 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { confirmNotice, expect, gotoApp, openPage, screen, serviceData, SMS_CODE, snapshot, test, type Member } from '../fixtures';
+import {
+  confirmNotice,
+  expect,
+  gotoApp,
+  openPage,
+  screen,
+  serviceData,
+  SMS_CODE,
+  snapshot,
+  test,
+  type Member,
+} from '../fixtures';
 import { DEMO_PAY_PASSWORD, MONEY } from '../playwright.config';
 import { withServiceDb } from '../service-db';
 
@@ -16,7 +27,9 @@ const PAY_PWD = '246810';
 
 /** Sets a new member's payment password through the service, confirmed by the fixed SMS code. */
 async function setPayPassword(request: APIRequestContext, page: Page, member: Member): Promise<void> {
-  const sms = await (await request.get('/api/my/send-sms-code', { params: { phone: member.phone, type: 'check' } })).json();
+  const sms = await (
+    await request.get('/api/my/send-sms-code', { params: { phone: member.phone, type: 'check' } })
+  ).json();
   expect(sms.error, sms.msg).toBe(0);
   await serviceData(request, page, '/api/my/set-pay-pwd', { sms_code: SMS_CODE, pay_pwd: PAY_PWD });
 }
@@ -24,7 +37,11 @@ async function setPayPassword(request: APIRequestContext, page: Page, member: Me
 /** Buys the first item of the market that can be bought, and pays it by the chosen method; answers its name. */
 async function buyAndPay(page: Page, method: 'balance' | 'alipay'): Promise<string> {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '大卖场', exact: true }).click();
-  const item = screen(page, MARKET).getByRole('list', { name: '商品列表' }).getByRole('link').filter({ hasText: '抢购' }).first();
+  const item = screen(page, MARKET)
+    .getByRole('list', { name: '商品列表' })
+    .getByRole('link')
+    .filter({ hasText: '抢购' })
+    .first();
   await expect(item).toBeVisible();
   const name = (await item.locator('.q-market__name').textContent())!.trim();
   await item.click();
@@ -73,7 +90,9 @@ test.describe('after a purchase', () => {
     await expect(layer).toContainText(`龙珠余额：${before.gold}`);
     // 3 % of the price in hundredths, half up; the service sends prices with two decimals
     const fee = Math.floor((Number(money.replace('.', '')) * 3 + 50) / 100);
-    await expect(layer.locator('.q-resale__fee')).toHaveText(`${Math.floor(fee / 100)}.${String(fee % 100).padStart(2, '0')}`);
+    await expect(layer.locator('.q-resale__fee')).toHaveText(
+      `${Math.floor(fee / 100)}.${String(fee % 100).padStart(2, '0')}`,
+    );
     await snapshot(page, 'orders-resale-layer');
     await layer.getByRole('button', { name: '立即支付' }).click();
 
@@ -98,7 +117,9 @@ test.describe('after a purchase', () => {
     expect(Math.round((Number(before.gold) - Number(after.gold)) * 100)).toBe(fee);
   });
 
-  test('buy and pay, then pick up to a new address made in the book and follow the logistics to the receipt', async ({ loggedInPage: page }) => {
+  test('buy and pay, then pick up to a new address made in the book and follow the logistics to the receipt', async ({
+    loggedInPage: page,
+  }) => {
     const name = await buyAndPay(page, 'balance');
     const { list, row } = await ordersOn(page, 0, name);
     await row.getByRole('button', { name: '提货' }).click();
@@ -125,7 +146,11 @@ test.describe('after a purchase', () => {
     await editor.getByPlaceholder('小区楼栋/乡村名称').fill('胜利路8号');
     await editor.getByRole('button', { name: '保存' }).click();
     await confirmNotice(page, '提示', '添加成功！');
-    await book.getByRole('listitem').filter({ hasText: '赵提货' }).getByRole('button', { name: /^赵提货/ }).click();
+    await book
+      .getByRole('listitem')
+      .filter({ hasText: '赵提货' })
+      .getByRole('button', { name: /^赵提货/ })
+      .click();
 
     await expect(pickup).toBeVisible();
     await expect(pickup.locator('.q-pick__address')).toContainText('内蒙古巴彦淖尔市临河区胜利路8号');
@@ -155,76 +180,109 @@ test.describe('after a purchase', () => {
     await page.goBack();
 
     await expect(list).toBeVisible();
-    await list.getByRole('listitem').filter({ hasText: name }).first().getByRole('button', { name: '查看物流' }).click();
+    await list
+      .getByRole('listitem')
+      .filter({ hasText: name })
+      .first()
+      .getByRole('button', { name: '查看物流' })
+      .click();
     const logistics = screen(page, LOGISTICS);
     await expect(logistics).toContainText('运输公司：澜川速运');
     await expect(logistics.locator('.q-steps__row').first()).toContainText(/已揽收|运输中|派送中|待签收/);
     await snapshot(page, 'orders-logistics');
     await page.goBack();
 
-    await list.getByRole('listitem').filter({ hasText: name }).first().getByRole('button', { name: '确认收货' }).click();
+    await list
+      .getByRole('listitem')
+      .filter({ hasText: name })
+      .first()
+      .getByRole('button', { name: '确认收货' })
+      .click();
     await confirmNotice(page, '系统提示', '确认收货成功');
     await expect(list.getByRole('tab', { name: '提货订单', selected: true })).toBeVisible();
     await expect(list.getByRole('listitem').filter({ hasText: name }).first()).toContainText('已完成');
   });
 
-  test('resale in one tab and pickup in another at the same moment: exactly one takes the order', { tag: MONEY }, async ({ loggedInPage: page, request }) => {
-    const to = { name: '钱同时', phone: '15912340001', remark: '同时路1号' };
-    await serviceData(request, page, '/api/my-address/add', { ...to, prov_id: 1, city_id: 72, dist_id: 2799, is_home: 2 });
-    const before = await serviceData(request, page, '/api/my-bill/stat');
-    const name = await buyAndPay(page, 'balance');
-    const [order] = (await serviceData(request, page, '/api/my-rush/order-list', { page: 1, uPageSize: 1 })).list;
-    expect(order.goods_name).toBe(name);
-    const orderId = order.id;
+  test(
+    'resale in one tab and pickup in another at the same moment: exactly one takes the order',
+    { tag: MONEY },
+    async ({ loggedInPage: page, request }) => {
+      const to = { name: '钱同时', phone: '15912340001', remark: '同时路1号' };
+      await serviceData(request, page, '/api/my-address/add', {
+        ...to,
+        prov_id: 1,
+        city_id: 72,
+        dist_id: 2799,
+        is_home: 2,
+      });
+      const before = await serviceData(request, page, '/api/my-bill/stat');
+      const name = await buyAndPay(page, 'balance');
+      const [order] = (await serviceData(request, page, '/api/my-rush/order-list', { page: 1, uPageSize: 1 })).list;
+      expect(order.goods_name).toBe(name);
+      const orderId = order.id;
 
-    // this tab: the pickup of the order, its address chosen, one tap from being sent
-    const { row } = await ordersOn(page, 0, name);
-    await row.getByRole('button', { name: '提货' }).click();
-    await confirmNotice(page, '提货后将不可转售', '按照订单信息进行发货', '确定提货');
-    const pickup = screen(page, PICKUP);
-    await pickup.getByRole('button', { name: /请选择地址/ }).click();
-    await screen(page, BOOK).getByRole('listitem').filter({ hasText: to.name }).getByRole('button', { name: new RegExp(`^${to.name}`) }).first().click();
-    await expect(pickup.locator('.q-pick__address')).toContainText(to.remark);
+      // this tab: the pickup of the order, its address chosen, one tap from being sent
+      const { row } = await ordersOn(page, 0, name);
+      await row.getByRole('button', { name: '提货' }).click();
+      await confirmNotice(page, '提货后将不可转售', '按照订单信息进行发货', '确定提货');
+      const pickup = screen(page, PICKUP);
+      await pickup.getByRole('button', { name: /请选择地址/ }).click();
+      await screen(page, BOOK)
+        .getByRole('listitem')
+        .filter({ hasText: to.name })
+        .getByRole('button', { name: new RegExp(`^${to.name}`) })
+        .first()
+        .click();
+      await expect(pickup.locator('.q-pick__address')).toContainText(to.remark);
 
-    // another tab of the same phone: the resale of the same order, one key from being sent
-    const other = await page.context().newPage();
-    await gotoApp(other);
-    const { row: otherRow } = await ordersOn(other, 0, name);
-    const money = (await otherRow.locator('.q-orders__money').innerText()).replace('￥', '');
-    await otherRow.getByRole('button', { name: '转售' }).click();
-    await other.getByRole('dialog', { name: '转售支付' }).getByRole('button', { name: '立即支付' }).click();
-    const keypad = other.getByRole('dialog', { name: '请输入支付密码' });
-    await typePassword(keypad, DEMO_PAY_PASSWORD.slice(0, 5));
+      // another tab of the same phone: the resale of the same order, one key from being sent
+      const other = await page.context().newPage();
+      await gotoApp(other);
+      const { row: otherRow } = await ordersOn(other, 0, name);
+      const money = (await otherRow.locator('.q-orders__money').innerText()).replace('￥', '');
+      await otherRow.getByRole('button', { name: '转售' }).click();
+      await other.getByRole('dialog', { name: '转售支付' }).getByRole('button', { name: '立即支付' }).click();
+      const keypad = other.getByRole('dialog', { name: '请输入支付密码' });
+      await typePassword(keypad, DEMO_PAY_PASSWORD.slice(0, 5));
 
-    await Promise.all([typePassword(keypad, DEMO_PAY_PASSWORD.slice(5)), pickup.getByRole('button', { name: '确认提货' }).click()]);
+      await Promise.all([
+        typePassword(keypad, DEMO_PAY_PASSWORD.slice(5)),
+        pickup.getByRole('button', { name: '确认提货' }).click(),
+      ]);
 
-    // the resale tab says how its request went; the pickup tab a notice when it won, a toast when it lost
-    const resaleWord = other.locator('.van-dialog__message');
-    await expect(resaleWord).toBeVisible();
-    const resold = (await resaleWord.innerText()) === '转售成功，商品将在下一场次上架';
-    test.info().annotations.push({ type: 'took the order', description: resold ? 'resale' : 'pickup' });
-    if (resold) {
-      await expect(page.locator('.van-toast')).toHaveText(/该订单已转售|订单状态已变化，请刷新后重试/);
-      await expect(page.locator('.van-dialog')).toBeHidden();
-    } else {
-      await expect(resaleWord).toHaveText(/该订单已提货|订单状态已变化，请刷新后重试/);
-      await confirmNotice(page, '温馨提示', '提货申请已提交，请等待发货');
-    }
-    await snapshot(other, 'orders-race-resale-tab');
-    await snapshot(page, 'orders-race-pickup-tab');
+      // the resale tab says how its request went; the pickup tab a notice when it won, a toast when it lost
+      const resaleWord = other.locator('.van-dialog__message');
+      await expect(resaleWord).toBeVisible();
+      const resold = (await resaleWord.innerText()) === '转售成功，商品将在下一场次上架';
+      test.info().annotations.push({ type: 'took the order', description: resold ? 'resale' : 'pickup' });
+      if (resold) {
+        await expect(page.locator('.van-toast')).toHaveText(/该订单已转售|订单状态已变化，请刷新后重试/);
+        await expect(page.locator('.van-dialog')).toBeHidden();
+      } else {
+        await expect(resaleWord).toHaveText(/该订单已提货|订单状态已变化，请刷新后重试/);
+        await confirmNotice(page, '温馨提示', '提货申请已提交，请等待发货');
+      }
+      await snapshot(other, 'orders-race-resale-tab');
+      await snapshot(page, 'orders-race-pickup-tab');
 
-    // the books say the same: the order is in exactly one list, and the fee was taken only for a resale
-    const resales = (await serviceData(request, page, '/api/my-rush/resale-list', { page: 1, uPageSize: 50 })).list as Array<{ order_id: number }>;
-    const pickups = (await serviceData(request, page, '/api/my-rush/post-list', { page: 1, uPageSize: 50 })).list as Array<{ order_id: number }>;
-    expect(resales.filter((r) => r.order_id === orderId)).toHaveLength(resold ? 1 : 0);
-    expect(pickups.filter((p) => p.order_id === orderId)).toHaveLength(resold ? 0 : 1);
-    const after = await serviceData(request, page, '/api/my-bill/stat');
-    const fee = resold ? Math.floor((Number(money.replace('.', '')) * 3 + 50) / 100) : 0;
-    expect(Math.round((Number(before.gold) - Number(after.gold)) * 100)).toBe(fee);
-    await other.close();
-  });
+      // the books say the same: the order is in exactly one list, and the fee was taken only for a resale
+      const resales = (await serviceData(request, page, '/api/my-rush/resale-list', { page: 1, uPageSize: 50 }))
+        .list as Array<{ order_id: number }>;
+      const pickups = (await serviceData(request, page, '/api/my-rush/post-list', { page: 1, uPageSize: 50 }))
+        .list as Array<{ order_id: number }>;
+      expect(resales.filter((r) => r.order_id === orderId)).toHaveLength(resold ? 1 : 0);
+      expect(pickups.filter((p) => p.order_id === orderId)).toHaveLength(resold ? 0 : 1);
+      const after = await serviceData(request, page, '/api/my-bill/stat');
+      const fee = resold ? Math.floor((Number(money.replace('.', '')) * 3 + 50) / 100) : 0;
+      expect(Math.round((Number(before.gold) - Number(after.gold)) * 100)).toBe(fee);
+      await other.close();
+    },
+  );
 
-  test("a reservation's countdown, and its \"去抢购\" opens the market on that session", async ({ loggedInPage: page, request }) => {
+  test('a reservation\'s countdown, and its "去抢购" opens the market on that session', async ({
+    loggedInPage: page,
+    request,
+  }) => {
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '预约', exact: true }).click();
     const prep = screen(page, '/pages/prep/index');
     const box = prep.getByRole('checkbox').last();
@@ -242,8 +300,13 @@ test.describe('after a purchase', () => {
     // the session of tomorrow opens now: its window is moved in the service's database
     const reservations = await serviceData(request, page, '/api/my-order/prep-list', { page: 1, uPageSize: 20 });
     const id = reservations.list.find((r: { prep_type_name: string }) => r.prep_type_name === session).id as number;
-    const type = reservations.list.find((r: { prep_type_name: string }) => r.prep_type_name === session).prep_type_info.type as number;
-    const moved = withServiceDb((db) => db.prepare('UPDATE reservation_items SET starts_at = ?, ends_at = ? WHERE id = ?').run(Date.now() - 60_000, Date.now() + 3600_000, id));
+    const type = reservations.list.find((r: { prep_type_name: string }) => r.prep_type_name === session).prep_type_info
+      .type as number;
+    const moved = withServiceDb((db) =>
+      db
+        .prepare('UPDATE reservation_items SET starts_at = ?, ends_at = ? WHERE id = ?')
+        .run(Date.now() - 60_000, Date.now() + 3600_000, id),
+    );
     expect(moved.changes).toBe(1);
     await list.getByRole('button', { name: '全部订单' }).click();
     await expect(row).toContainText('查看详情');

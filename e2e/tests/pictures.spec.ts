@@ -11,13 +11,24 @@ const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
 type Outcome = { ok?: { error: number | string; data: { img_url: string } }; fail?: unknown };
 
 /** Starts uploadImageOne as a screen's tap would and hands the picker the file; resolves with the continuation's answer. */
-async function upload(page: Page, file: { name: string; mimeType: string; buffer: Buffer }, whileUploading?: () => Promise<void>): Promise<Outcome> {
+async function upload(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+  whileUploading?: () => Promise<void>,
+): Promise<Outcome> {
   await page.evaluate(() => window.__quelmira!.pictures());
   const chooser = page.waitForEvent('filechooser');
   const outcome = page.evaluate(
     (url) =>
       window.__quelmira!.pictures().then(
-        (p) => new Promise<Outcome>((resolve) => p.uploadImageOne(url, (ok) => resolve({ ok }), (fail) => resolve({ fail }))),
+        (p) =>
+          new Promise<Outcome>((resolve) =>
+            p.uploadImageOne(
+              url,
+              (ok) => resolve({ ok }),
+              (fail) => resolve({ fail }),
+            ),
+          ),
       ),
     UPLOAD,
   );
@@ -34,11 +45,14 @@ async function look(page: Page, url: string, points: Array<[number, number]>) {
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const g = canvas.getContext('2d')!;
       g.drawImage(bitmap, 0, 0);
-      const name = ([r, gr, b]: number[]) => (r > 200 && gr < 70 && b < 70 ? 'red' : r > 200 && gr > 200 && b > 200 ? 'white' : `rgb(${r},${gr},${b})`);
+      const name = ([r, gr, b]: number[]) =>
+        r > 200 && gr < 70 && b < 70 ? 'red' : r > 200 && gr > 200 && b > 200 ? 'white' : `rgb(${r},${gr},${b})`;
       return {
         width: bitmap.width,
         height: bitmap.height,
-        colours: points.map(([x, y]) => name(Array.from(g.getImageData(x < 0 ? bitmap.width + x : x, y < 0 ? bitmap.height + y : y, 1, 1).data))),
+        colours: points.map(([x, y]) =>
+          name(Array.from(g.getImageData(x < 0 ? bitmap.width + x : x, y < 0 ? bitmap.height + y : y, 1, 1).data)),
+        ),
       };
     },
     { url, points },
@@ -70,7 +84,10 @@ test.describe('picture upload', () => {
     await loginByPassword(page, DEMO_PHONE, DEMO_PASSWORD);
   });
 
-  test('a sideways phone photo is stored upright, at most 1600 px high, with no orientation tag left', async ({ page, request }) => {
+  test('a sideways phone photo is stored upright, at most 1600 px high, with no orientation tag left', async ({
+    page,
+    request,
+  }) => {
     const photo = await sidewaysPhoto(page, 2000, 1200);
     // the upload is held at the service's door until the indicator has been seen
     let release = () => {};
@@ -95,7 +112,14 @@ test.describe('picture upload', () => {
     expect(hasExif(bytes)).toBe(false);
     expect(jpegSize(bytes)).toEqual({ width: 960, height: 1600 });
     // the red block stands at the top-left once upright
-    expect(await look(page, url, [[40, 40], [-40, 40], [40, -40], [-40, -40]])).toEqual({
+    expect(
+      await look(page, url, [
+        [40, 40],
+        [-40, 40],
+        [40, -40],
+        [-40, -40],
+      ]),
+    ).toEqual({
       width: 960,
       height: 1600,
       colours: ['red', 'white', 'white', 'white'],
@@ -109,7 +133,15 @@ test.describe('picture upload', () => {
       const url = ok!.data.img_url;
       const bytes = await (await request.get(url)).body();
       expect(hasExif(bytes), `orientation ${o}`).toBe(false);
-      expect(await look(page, url, [[4, 4], [-4, 4], [4, -4], [-4, -4]]), `orientation ${o}`).toEqual({
+      expect(
+        await look(page, url, [
+          [4, 4],
+          [-4, 4],
+          [4, -4],
+          [-4, -4],
+        ]),
+        `orientation ${o}`,
+      ).toEqual({
         width: 40,
         height: 60,
         colours: ['red', 'white', 'white', 'white'],
@@ -122,9 +154,15 @@ test.describe('picture upload', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.evaluate(async (url) => {
       const p = await window.__quelmira!.pictures();
-      p.uploadImageOne(url, () => document.body.setAttribute('data-upload', 'ok'), () => document.body.setAttribute('data-upload', 'fail'));
+      p.uploadImageOne(
+        url,
+        () => document.body.setAttribute('data-upload', 'ok'),
+        () => document.body.setAttribute('data-upload', 'fail'),
+      );
     }, UPLOAD);
-    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('a text file with a picture name') });
+    await (
+      await chooser
+    ).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('a text file with a picture name') });
     await expect(page.getByText('只能上传JPG、PNG或WEBP图片')).toBeVisible();
     await expect(page.getByText('图片上传中')).toBeHidden();
     await snapshot(page, 'upload-refused');
@@ -245,17 +283,21 @@ test.describe('poster and album', () => {
 });
 
 test.describe('album inside an in-app browser', () => {
-  test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0 Mobile Safari/537.36 MicroMessenger/8.0' });
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0 Mobile Safari/537.36 MicroMessenger/8.0',
+  });
 
   test('shows the poster full screen to be saved by hand, and reports no save', async ({ page }) => {
     await gotoApp(page);
     await loginByPassword(page, DEMO_PHONE, DEMO_PASSWORD);
     const { path: poster } = await drawPoster(page, 500, 1000, 'QMDEMO');
-    const saved = page.evaluate(async (f) =>
-      (await window.__quelmira!.pictures()).saveImagePath(f).then(
-        () => 'saved',
-        (e: { errMsg: string }) => e.errMsg,
-      ),
+    const saved = page.evaluate(
+      async (f) =>
+        (await window.__quelmira!.pictures()).saveImagePath(f).then(
+          () => 'saved',
+          (e: { errMsg: string }) => e.errMsg,
+        ),
       poster,
     );
     const sheet = page.getByRole('dialog', { name: '保存图片' });

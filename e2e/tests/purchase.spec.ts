@@ -73,7 +73,10 @@ test.describe('rush purchase', { tag: MONEY }, () => {
     expect(Number(order.pay_status)).toBe(1);
   });
 
-  test('a cancelled Alipay payment shows the error and leaves the dialog open and the order unpaid', async ({ loggedInPage: page, request }) => {
+  test('a cancelled Alipay payment shows the error and leaves the dialog open and the order unpaid', async ({
+    loggedInPage: page,
+    request,
+  }) => {
     await startPurchase(page);
     const dialog = screen(page, GOODS).getByRole('dialog', { name: '选择支付方式' });
     await dialog.getByRole('radio', { name: /支付宝支付/ }).click();

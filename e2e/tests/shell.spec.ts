@@ -4,14 +4,18 @@ test.describe('shell', () => {
   test('starts on the login page, also after a reload with a stored session', async ({ page }) => {
     await gotoApp(page);
     await snapshot(page, 'login');
-    await page.evaluate(() => localStorage.setItem('quelmira:loginInfo', JSON.stringify('{"md5Code":"x","memberId":1}')));
+    await page.evaluate(() =>
+      localStorage.setItem('quelmira:loginInfo', JSON.stringify('{"md5Code":"x","memberId":1}')),
+    );
     await page.reload();
     await expect(screen(page, '/pages/common/login')).toBeVisible();
   });
 
   test('blank gate sends a member with a session to the mine tab', async ({ page }) => {
     await gotoApp(page);
-    await page.evaluate(() => localStorage.setItem('quelmira:loginInfo', JSON.stringify('{"md5Code":"x","memberId":1}')));
+    await page.evaluate(() =>
+      localStorage.setItem('quelmira:loginInfo', JSON.stringify('{"md5Code":"x","memberId":1}')),
+    );
     await page.evaluate(() => window.__quelmira!.navigateTo('/pages/common/blank'));
     await expect(screen(page, '/pages/my/index')).toBeVisible();
     await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();

@@ -24,11 +24,11 @@ async function scrollToEnd(page: Page, route: string, rows: Locator, end: Locato
 }
 
 test.describe('shopping tabs', () => {
-
   test('home pages through the goods of the current session to the end', async ({ loggedInPage: page, request }) => {
     const home = screen(page, HOME);
     const nowType = (await (await request.get('/api/my-rush/now-prep-type')).json()).data;
-    const first = (await (await request.get('/api/goods/rush-list', { params: { type: nowType, page: 1 } })).json()).data;
+    const first = (await (await request.get('/api/goods/rush-list', { params: { type: nowType, page: 1 } })).json())
+      .data;
     expect(Number(first.pager.pageCount)).toBeGreaterThan(1);
 
     const cards = home.locator('.q-goods-card');
@@ -47,7 +47,10 @@ test.describe('shopping tabs', () => {
     await expect(screen(page, '/pages/rush/goods')).toBeVisible();
   });
 
-  test('the market shows the session types of the day and a tap switches the list', async ({ loggedInPage: page, request }) => {
+  test('the market shows the session types of the day and a tap switches the list', async ({
+    loggedInPage: page,
+    request,
+  }) => {
     const day = (await (await request.get('/api/my-order/prep-type-list')).json()).data;
     await openTab(page, '大卖场', MARKET);
     const market = screen(page, MARKET);
@@ -60,7 +63,8 @@ test.describe('shopping tabs', () => {
 
     const other = day.typeList.findIndex((_: unknown, i: number) => i !== current);
     const otherType = day.typeList[other];
-    const expected = (await (await request.get('/api/goods/rush-list', { params: { type: otherType.type } })).json()).data.list;
+    const expected = (await (await request.get('/api/goods/rush-list', { params: { type: otherType.type } })).json())
+      .data.list;
     await types.nth(other).click();
     await expect(types.nth(other)).toHaveAttribute('aria-pressed', 'true');
     await expect(types.nth(current)).toHaveAttribute('aria-pressed', 'false');
@@ -72,37 +76,51 @@ test.describe('shopping tabs', () => {
     await expect(types.nth(other)).toHaveAttribute('aria-pressed', 'true');
   });
 
-  test('reserving two sessions and paying the deposit from the balance', { tag: MONEY }, async ({ loggedInPage: page, request }) => {
-    await openTab(page, '预约', PREP);
-    const prep = screen(page, PREP);
-    await expect(prep.getByText('抢购预约说明')).toBeVisible();
-    const boxes = prep.getByRole('checkbox');
-    await expect(boxes.first()).toBeVisible();
-    expect(await boxes.count()).toBeGreaterThanOrEqual(2);
-    const before = await boxes.count();
-    const chosen = [await boxes.nth(0).locator('.q-prep__type-name').innerText(), await boxes.nth(1).locator('.q-prep__type-name').innerText()];
-    await boxes.nth(1).click();
-    await boxes.nth(0).click();
-    await expect(boxes.nth(0)).toHaveAttribute('aria-checked', 'true');
-    await expect(boxes.nth(1)).toHaveAttribute('aria-checked', 'true');
-    await snapshot(page, 'prep-checked');
+  test(
+    'reserving two sessions and paying the deposit from the balance',
+    { tag: MONEY },
+    async ({ loggedInPage: page, request }) => {
+      await openTab(page, '预约', PREP);
+      const prep = screen(page, PREP);
+      await expect(prep.getByText('抢购预约说明')).toBeVisible();
+      const boxes = prep.getByRole('checkbox');
+      await expect(boxes.first()).toBeVisible();
+      expect(await boxes.count()).toBeGreaterThanOrEqual(2);
+      const before = await boxes.count();
+      const chosen = [
+        await boxes.nth(0).locator('.q-prep__type-name').innerText(),
+        await boxes.nth(1).locator('.q-prep__type-name').innerText(),
+      ];
+      await boxes.nth(1).click();
+      await boxes.nth(0).click();
+      await expect(boxes.nth(0)).toHaveAttribute('aria-checked', 'true');
+      await expect(boxes.nth(1)).toHaveAttribute('aria-checked', 'true');
+      await snapshot(page, 'prep-checked');
 
-    await prep.getByRole('button', { name: '预约支付' }).click();
-    const dialog = page.getByRole('dialog').filter({ hasText: '选择支付方式' });
-    await expect(dialog).toBeVisible();
-    await snapshot(page, 'prep-pay-dialog');
-    await dialog.getByRole('button', { name: '立即支付' }).click();
-    const notice = page.getByRole('dialog').filter({ hasText: '余额支付提示' });
-    await expect(notice).toBeVisible();
-    await notice.getByRole('button', { name: '确定' }).click();
+      await prep.getByRole('button', { name: '预约支付' }).click();
+      const dialog = page.getByRole('dialog').filter({ hasText: '选择支付方式' });
+      await expect(dialog).toBeVisible();
+      await snapshot(page, 'prep-pay-dialog');
+      await dialog.getByRole('button', { name: '立即支付' }).click();
+      const notice = page.getByRole('dialog').filter({ hasText: '余额支付提示' });
+      await expect(notice).toBeVisible();
+      await notice.getByRole('button', { name: '确定' }).click();
 
-    // the list is built anew, without the reserved sessions and with nothing checked
-    await expect(dialog).toBeHidden();
-    await expect(boxes).toHaveCount(before - 2);
-    for (const name of chosen) await expect(prep.getByText(name, { exact: true })).toHaveCount(0);
-    for (const box of await boxes.all()) await expect(box).toHaveAttribute('aria-checked', 'false');
+      // the list is built anew, without the reserved sessions and with nothing checked
+      await expect(dialog).toBeHidden();
+      await expect(boxes).toHaveCount(before - 2);
+      for (const name of chosen) await expect(prep.getByText(name, { exact: true })).toHaveCount(0);
+      for (const box of await boxes.all()) await expect(box).toHaveAttribute('aria-checked', 'false');
 
-    const orders = (await (await request.get('/api/my-order/prep-list', { params: { page: 1, uPageSize: 20 }, headers: await sessionHeaders(page) })).json()).data.list;
-    expect(orders.map((o: { prep_type_name: string }) => o.prep_type_name)).toEqual(expect.arrayContaining(chosen));
-  });
+      const orders = (
+        await (
+          await request.get('/api/my-order/prep-list', {
+            params: { page: 1, uPageSize: 20 },
+            headers: await sessionHeaders(page),
+          })
+        ).json()
+      ).data.list;
+      expect(orders.map((o: { prep_type_name: string }) => o.prep_type_name)).toEqual(expect.arrayContaining(chosen));
+    },
+  );
 });

@@ -19,7 +19,8 @@ async function openMine(page: Page) {
 }
 
 /** The balance shown over "余额" on the mine tab. */
-const mineBalance = (page: Page) => screen(page, MINE).locator('.q-mine__balance').filter({ hasText: '余额' }).locator('.q-mine__balance-value');
+const mineBalance = (page: Page) =>
+  screen(page, MINE).locator('.q-mine__balance').filter({ hasText: '余额' }).locator('.q-mine__balance-value');
 
 /** The title bar's back arrow of the screen on show. */
 async function back(page: Page, route: string) {
@@ -30,7 +31,9 @@ test.describe('wallet', () => {
   test.describe('a new member', () => {
     test.use({ account: 'new' });
 
-    test('recharges the balance through the Alipay sandbox and sees it on the mine tab', async ({ loggedInPage: page }) => {
+    test('recharges the balance through the Alipay sandbox and sees it on the mine tab', async ({
+      loggedInPage: page,
+    }) => {
       const mine = await openMine(page);
       await expect(mineBalance(page)).toHaveText('0.00');
       await snapshot(page, 'wallet-mine');
@@ -58,7 +61,10 @@ test.describe('wallet', () => {
       await expect(mineBalance(page)).toHaveText('25.50');
     });
 
-    test('logs out to the login screen, after which a member call answers error 9', async ({ loggedInPage: page, request }) => {
+    test('logs out to the login screen, after which a member call answers error 9', async ({
+      loggedInPage: page,
+      request,
+    }) => {
       const mine = await openMine(page);
       await mine.getByRole('button', { name: '退出登录' }).click();
       await expect(screen(page, '/pages/common/login')).toBeVisible();
@@ -98,12 +104,16 @@ test.describe('wallet', () => {
     await expect(balance.locator('.q-money__value').first()).toHaveText(before.money);
     await balance.getByRole('button', { name: /提现至/ }).click();
     const dialog = balance.getByRole('dialog', { name: '选择提现方式' });
-    const row = dialog.getByRole('radio', { name: new RegExp(`工商银行\\s*${account.slice(0, 4)} \\*{10} ${account.slice(15)}`) });
+    const row = dialog.getByRole('radio', {
+      name: new RegExp(`工商银行\\s*${account.slice(0, 4)} \\*{10} ${account.slice(15)}`),
+    });
     await row.click();
     await expect(row).toHaveAttribute('aria-checked', 'true');
     await snapshot(page, 'wallet-withdraw-dialog');
     await dialog.getByRole('button', { name: '确认选择' }).click();
-    await expect(balance.getByRole('button', { name: /提现至/ })).toHaveText(new RegExp(`工商银行\\*{4}${account.slice(-4)}`));
+    await expect(balance.getByRole('button', { name: /提现至/ })).toHaveText(
+      new RegExp(`工商银行\\*{4}${account.slice(-4)}`),
+    );
 
     await balance.getByPlaceholder('请输入提现金额').fill('12.34');
     await snapshot(page, 'wallet-withdraw');
@@ -116,7 +126,9 @@ test.describe('wallet', () => {
 
     await balance.getByRole('button', { name: '收支明细' }).first().click();
     const wallet = screen(page, '/pages/mine/wallet');
-    await expect(wallet.getByRole('tabpanel').getByRole('listitem').first()).toContainText(`提现至工商银行(尾号${account.slice(-4)})-12.34`);
+    await expect(wallet.getByRole('tabpanel').getByRole('listitem').first()).toContainText(
+      `提现至工商银行(尾号${account.slice(-4)})-12.34`,
+    );
     await snapshot(page, 'wallet-bills');
   });
 

@@ -120,20 +120,26 @@ function psqlPath(): string | undefined {
 async function postgresEngine(dir: string): Promise<Engine | undefined> {
   const given = process.env.QUELMIRA_DATABASE_URL;
   const skip = (why: string) => void console.log(`PostgreSQL: not measured: ${why}`);
-  if (!serviceKnowsPostgres()) return skip('the service has no PostgreSQL engine (QUELMIRA_DATABASE_URL is no setting of it)');
+  if (!serviceKnowsPostgres())
+    return skip('the service has no PostgreSQL engine (QUELMIRA_DATABASE_URL is no setting of it)');
   const psql = psqlPath();
   if (!psql) return skip('psql is not installed');
   let url = given && /^postgres(ql)?:\/\//.test(given) ? given : undefined;
   let stop = async () => {};
   if (!url) {
-    if (!findPostgresBin()) return skip('set QUELMIRA_DATABASE_URL to an empty database, or install the PostgreSQL server');
+    if (!findPostgresBin())
+      return skip('set QUELMIRA_DATABASE_URL to an empty database, or install the PostgreSQL server');
     const pg = await startPostgres({ durable: true });
     url = pg.url;
     stop = pg.stop;
     console.log(`PostgreSQL: a private server of this run on ${pg.socketDir}`);
   }
   const run = (args: string[], input?: string) => {
-    const r = spawnSync(psql, [url!, '-X', '-q', '-v', 'ON_ERROR_STOP=1', ...args], { input, encoding: 'utf8', maxBuffer: 64 << 20 });
+    const r = spawnSync(psql, [url!, '-X', '-q', '-v', 'ON_ERROR_STOP=1', ...args], {
+      input,
+      encoding: 'utf8',
+      maxBuffer: 64 << 20,
+    });
     if (r.status !== 0) throw new Error(`psql failed: ${r.stderr}`);
     return r.stdout;
   };
@@ -158,7 +164,8 @@ interface BenchMember {
 }
 
 /** Rows 1..n, in SQL both engines speak. */
-const numbers = (n: number, from = 1) => `WITH RECURSIVE n(i) AS (SELECT ${from} UNION ALL SELECT i + 1 FROM n WHERE i < ${from + n - 1})`;
+const numbers = (n: number, from = 1) =>
+  `WITH RECURSIVE n(i) AS (SELECT ${from} UNION ALL SELECT i + 1 FROM n WHERE i < ${from + n - 1})`;
 
 /**
  * 10,000 goods offered in the experience session, 100,000 paid orders of 1,000 members, and members to buy
@@ -166,12 +173,16 @@ const numbers = (n: number, from = 1) => `WITH RECURSIVE n(i) AS (SELECT ${from}
  */
 function seed(engine: Engine, buyers: number): { offerId: number; goodsId: number; members: BenchMember[] } {
   const [[goodsAlready]] = engine.rows('SELECT COUNT(*) FROM goods');
-  if (goodsAlready !== '0') throw new Error(`the ${engine.name} database already holds goods: the bench fills an empty one only`);
+  if (goodsAlready !== '0')
+    throw new Error(`the ${engine.name} database already holds goods: the bench fills an empty one only`);
   const at = Date.now() - 86_400_000;
   const tokens = Array.from({ length: buyers }, () => crypto.randomBytes(32).toString('hex'));
   const phone = (i: number) => String(16000000000 + i);
   const sessions = tokens
-    .map((t, b) => `((SELECT id FROM members WHERE phone = '${phone(HOLDERS + b)}'), '${hashToken(t)}', ${Date.now()}, ${Date.now()})`)
+    .map(
+      (t, b) =>
+        `((SELECT id FROM members WHERE phone = '${phone(HOLDERS + b)}'), '${hashToken(t)}', ${Date.now()}, ${Date.now()})`,
+    )
     .join(',\n');
   engine.exec(`
     INSERT INTO session_types (type, name, time_start, time_end, always_open, deposit, sort) VALUES
@@ -198,8 +209,12 @@ function seed(engine: Engine, buyers: number): { offerId: number; goodsId: numbe
       FROM payables p JOIN offers o ON o.id = (SELECT MIN(id) FROM offers) + ((p.id - (SELECT MIN(id) FROM payables)) * 7919) % ${GOODS}
       ORDER BY p.id;
   `);
-  const [[offerId, goodsId]] = engine.rows(`SELECT id, goods_id FROM offers WHERE type = ${EXPERIENCE} ORDER BY sort, id LIMIT 1`);
-  const ids = new Map(engine.rows(`SELECT phone, id FROM members WHERE phone >= '${phone(HOLDERS)}'`).map(([p, id]) => [p, Number(id)]));
+  const [[offerId, goodsId]] = engine.rows(
+    `SELECT id, goods_id FROM offers WHERE type = ${EXPERIENCE} ORDER BY sort, id LIMIT 1`,
+  );
+  const ids = new Map(
+    engine.rows(`SELECT phone, id FROM members WHERE phone >= '${phone(HOLDERS)}'`).map(([p, id]) => [p, Number(id)]),
+  );
   const members = tokens.map((token, b) => ({ id: ids.get(phone(HOLDERS + b))!, token }));
   return { offerId: Number(offerId), goodsId: Number(goodsId), members };
 }
@@ -253,7 +268,8 @@ async function startService(engine: Engine, workers: number | undefined, dir: st
         },
       };
     }
-    if (child.exitCode !== null || Date.now() > end) throw new Error(`the service (${engine.name}, ${name}) did not start:\n${fs.readFileSync(logFile, 'utf8')}`);
+    if (child.exitCode !== null || Date.now() > end)
+      throw new Error(`the service (${engine.name}, ${name}) did not start:\n${fs.readFileSync(logFile, 'utf8')}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -271,7 +287,9 @@ function serveBare(): void {
 }
 
 function startBare(): Promise<Server> {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--bare'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--bare'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk) => {
@@ -304,20 +322,38 @@ const LIST_PATH = `/api/goods/rush-list?type=${EXPERIENCE}&page=1`;
 async function listFigures(engine: Engine, bare: Server, services: Server[], o: Options): Promise<Figure[]> {
   const targets = [
     { what: bare.name, engine: '', processes: '1', url: `${bare.base}/` },
-    ...services.map((s) => ({ what: 'GET goods list (rush-list page 1)', engine: engine.name, processes: s.name, url: `${s.base}${LIST_PATH}` })),
+    ...services.map((s) => ({
+      what: 'GET goods list (rush-list page 1)',
+      engine: engine.name,
+      processes: s.name,
+      url: `${s.base}${LIST_PATH}`,
+    })),
   ];
-  for (const t of targets) await autocannon({ url: t.url, connections: o.connections, duration: 2, workers: o.loadThreads });
+  for (const t of targets)
+    await autocannon({ url: t.url, connections: o.connections, duration: 2, workers: o.loadThreads });
   const sums = targets.map(() => ({ requests: 0, seconds: 0, p99: 0, failed: 0 }));
   for (let round = 0; round < o.rounds; round++) {
     for (const [i, t] of targets.entries()) {
-      const r = await autocannon({ url: t.url, connections: o.connections, duration: o.duration / o.rounds, workers: o.loadThreads });
+      const r = await autocannon({
+        url: t.url,
+        connections: o.connections,
+        duration: o.duration / o.rounds,
+        workers: o.loadThreads,
+      });
       sums[i].requests += r.requests.total;
       sums[i].seconds += r.duration;
       sums[i].p99 = Math.max(sums[i].p99, r.latency.p99);
       sums[i].failed += r.non2xx + r.errors + r.timeouts;
     }
   }
-  return targets.map((t, i) => ({ what: t.what, engine: t.engine, processes: t.processes, rps: sums[i].requests / sums[i].seconds, p99: sums[i].p99, failed: sums[i].failed }));
+  return targets.map((t, i) => ({
+    what: t.what,
+    engine: t.engine,
+    processes: t.processes,
+    rps: sums[i].requests / sums[i].seconds,
+    p99: sums[i].p99,
+    failed: sums[i].failed,
+  }));
 }
 
 /**
@@ -325,7 +361,12 @@ async function listFigures(engine: Engine, bare: Server, services: Server[], o: 
  * again; the services take turns as the lists do, so that the growing tables and the machine's drift fall on
  * all of them alike.
  */
-async function orderFigures(engine: Engine, services: Server[], data: ReturnType<typeof seed>, o: Options): Promise<Figure[]> {
+async function orderFigures(
+  engine: Engine,
+  services: Server[],
+  data: ReturnType<typeof seed>,
+  o: Options,
+): Promise<Figure[]> {
   // consecutive turns take members of their own: a service may still be answering the last turn's requests
   // when the next one starts, and one member's order must not be paid by both
   let turns = 0;
@@ -361,14 +402,23 @@ async function orderFigures(engine: Engine, services: Server[], data: ReturnType
           {
             method: 'GET',
             headers,
-            setupRequest: (req: autocannon.Request, context: Record<string, unknown>) => ({ ...req, path: `/api/pay/rush-by-money?prepay_id=${String(context.prepayId)}` }),
+            setupRequest: (req: autocannon.Request, context: Record<string, unknown>) => ({
+              ...req,
+              path: `/api/pay/rush-by-money?prepay_id=${String(context.prepayId)}`,
+            }),
             onResponse: (_status: number, body: string) => void check(body),
           },
         ]);
       },
     });
-    if (errors.first.length) console.log(`envelope errors (${engine.name}, ${s.name}), first ones: ${errors.first.join(' / ')}`);
-    return { requests: r.requests.total, seconds: r.duration, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts + errors.n };
+    if (errors.first.length)
+      console.log(`envelope errors (${engine.name}, ${s.name}), first ones: ${errors.first.join(' / ')}`);
+    return {
+      requests: r.requests.total,
+      seconds: r.duration,
+      p99: r.latency.p99,
+      failed: r.non2xx + r.errors + r.timeouts + errors.n,
+    };
   };
   for (const s of services) await turn(s, 2);
   const sums = services.map(() => ({ requests: 0, seconds: 0, p99: 0, failed: 0 }));
@@ -413,8 +463,11 @@ async function measureEngine(engine: Engine, dir: string, o: Options): Promise<F
     const services: Server[] = [];
     for (const workers of [undefined, ...WORKER_COUNTS]) services.push(await startService(engine, workers, dir));
     servers.push(...services);
-    const sample = await fetch(`${services[0].base}${LIST_PATH}`).then((r) => r.json() as Promise<{ error: number; data: { list: unknown[] } }>);
-    if (sample.error !== 0 || sample.data.list.length !== 20) throw new Error(`unexpected goods list answer: ${JSON.stringify(sample).slice(0, 200)}`);
+    const sample = await fetch(`${services[0].base}${LIST_PATH}`).then(
+      (r) => r.json() as Promise<{ error: number; data: { list: unknown[] } }>,
+    );
+    if (sample.error !== 0 || sample.data.list.length !== 20)
+      throw new Error(`unexpected goods list answer: ${JSON.stringify(sample).slice(0, 200)}`);
 
     return [...(await listFigures(engine, bare, services, o)), ...(await orderFigures(engine, services, data, o))];
   } finally {
@@ -427,7 +480,16 @@ function printTable(figures: Figure[], o: Options): void {
     `\n${o.connections} connections, ${o.duration} s each in ${o.rounds} alternating turns (the goods lists with the bare server,` +
       ` ${o.loadThreads} load threads for them), 127.0.0.1; ratio: to the bare server measured with the same engine's lists\n`,
   );
-  console.log('what'.padEnd(54) + 'engine'.padEnd(12) + 'processes'.padEnd(11) + 'req/s'.padStart(8) + 'ratio'.padStart(8) + 'p99 ms'.padStart(8) + 'p99 ratio'.padStart(11) + 'failed'.padStart(8));
+  console.log(
+    'what'.padEnd(54) +
+      'engine'.padEnd(12) +
+      'processes'.padEnd(11) +
+      'req/s'.padStart(8) +
+      'ratio'.padStart(8) +
+      'p99 ms'.padStart(8) +
+      'p99 ratio'.padStart(11) +
+      'failed'.padStart(8),
+  );
   let base = figures[0];
   for (const f of figures) {
     if (f.engine === '') base = f;
@@ -445,7 +507,12 @@ function printTable(figures: Figure[], o: Options): void {
 }
 
 async function main(): Promise<void> {
-  const o: Options = { duration: arg('duration', 10), connections: arg('connections', 50), rounds: arg('rounds', 5), loadThreads: arg('load-threads', 2) };
+  const o: Options = {
+    duration: arg('duration', 10),
+    connections: arg('connections', 50),
+    rounds: arg('rounds', 5),
+    loadThreads: arg('load-threads', 2),
+  };
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-bench-'));
   const engines: Engine[] = [sqliteEngine(dir)];
   try {
@@ -456,17 +523,22 @@ async function main(): Promise<void> {
     const figures = [...byEngine.values()].flat();
     printTable(figures, o);
 
-    const find = (engine: string, what: string, processes: string) => figures.find((f) => f.engine === engine && f.what.startsWith(what) && f.processes === processes);
+    const find = (engine: string, what: string, processes: string) =>
+      figures.find((f) => f.engine === engine && f.what.startsWith(what) && f.processes === processes);
     const bareOf = (engine: string) => byEngine.get(engine)![0];
     const sqliteList = find('SQLite', 'GET goods list', '1 process')!;
     const listRatio = sqliteList.rps / bareOf('SQLite').rps;
     const okList = listRatio >= 0.35;
-    console.log(`\ngoods list (SQLite, 1 process) at ${listRatio.toFixed(2)} of the bare server (target 0.35): ${okList ? 'met' : 'NOT met'}`);
+    console.log(
+      `\ngoods list (SQLite, 1 process) at ${listRatio.toFixed(2)} of the bare server (target 0.35): ${okList ? 'met' : 'NOT met'}`,
+    );
     for (const e of engines) {
       const one = find(e.name, 'GET goods list', '1 worker')!;
       const four = find(e.name, 'GET goods list', '4 workers')!;
       const x = four.rps / one.rps;
-      console.log(`goods list (${e.name}) from 1 to 4 workers: ${x.toFixed(2)}x (goal 3x): ${x >= 3 ? 'met' : 'NOT met'}`);
+      console.log(
+        `goods list (${e.name}) from 1 to 4 workers: ${x.toFixed(2)}x (goal 3x): ${x >= 3 ? 'met' : 'NOT met'}`,
+      );
     }
     const sqliteOrders = find('SQLite', 'order', '1 process')!;
     const pgOrders = find('PostgreSQL', 'order', '4 workers');

@@ -45,7 +45,13 @@ export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = [])
     // the line is not even put together when info lines are off
     if (!ACCESS_LOG_LEVELS.has(req.log.level)) return;
     req.log.info(
-      { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), member: req.memberId ?? undefined },
+      {
+        method: req.method,
+        url: redactUrl(req.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        member: req.memberId ?? undefined,
+      },
       'request',
     );
   });

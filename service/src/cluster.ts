@@ -84,7 +84,10 @@ export function superviseWorkers(opts: { count: number; port: number; log: Fasti
         }
         slot.quickDeaths = Date.now() - slot.startedAt < STEADY_MS ? slot.quickDeaths + 1 : 0;
         const delay = Math.min(LONGEST_RESTART_MS, FIRST_RESTART_MS * 2 ** Math.max(0, slot.quickDeaths - 1));
-        log.warn({ worker: slot.n, workerPid: pid, code, signal, restartInMs: delay }, 'worker ended; starting another');
+        log.warn(
+          { worker: slot.n, workerPid: pid, code, signal, restartInMs: delay },
+          'worker ended; starting another',
+        );
         slot.restart = setTimeout(() => fork(slot), delay);
       });
     };

@@ -34,7 +34,8 @@ async function main(): Promise<void> {
   const sweeper = startSweeper(deps);
 
   console.log(`Quelmira is running at http://${settings.host}:${port}`);
-  if (demo) console.log(`Demo member: phone ${demo.phone}, password ${demo.password}, invitation code ${demo.inviteCode}`);
+  if (demo)
+    console.log(`Demo member: phone ${demo.phone}, password ${demo.password}, invitation code ${demo.inviteCode}`);
 
   stopOnSignal(log, async () => {
     sweeper.stop();

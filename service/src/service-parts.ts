@@ -15,7 +15,9 @@ import { databaseTarget, type Settings } from './settings.js';
 /** Opens (and migrates) the database and makes the providers; the sandbox key is made once, here, when missing. */
 export async function openDeps(settings: Settings, log: FastifyBaseLogger): Promise<AppDeps> {
   const db = await openDatabase(databaseTarget(settings));
-  const alipay = makeAlipay(settings.alipayAppId, loadOrCreateSandboxKey(settings.dataDir), { sandbox: settings.alipaySandbox });
+  const alipay = makeAlipay(settings.alipayAppId, loadOrCreateSandboxKey(settings.dataDir), {
+    sandbox: settings.alipaySandbox,
+  });
   return makeDeps({ db, settings, clock: systemClock, log, sms: makeSmsProvider(settings, log), alipay });
 }
 
@@ -34,7 +36,11 @@ export async function listen(deps: AppDeps): Promise<{ app: FastifyInstance; por
 }
 
 /** On the first SIGINT or SIGTERM (or `also`), runs `close` and exits: 0 when it went well. */
-export function stopOnSignal(log: FastifyBaseLogger, close: () => Promise<void>, also?: (stop: (why: string) => void) => void): void {
+export function stopOnSignal(
+  log: FastifyBaseLogger,
+  close: () => Promise<void>,
+  also?: (stop: (why: string) => void) => void,
+): void {
   let closing = false;
   const stop = (why: string) => {
     if (closing) return;

@@ -24,8 +24,14 @@ const envSchema = z.object({
     .regex(/^\d{6}$/, 'QUELMIRA_SMS_FIXED_CODE must be six digits')
     .optional()
     .or(z.literal('').transform(() => undefined)),
-  QUELMIRA_DEMO_PHONE: z.string().regex(/^1[345789]\d{9}$/, 'QUELMIRA_DEMO_PHONE must be a mobile number').default('13800138000'),
-  QUELMIRA_DEMO_PASSWORD: z.string().min(6, 'QUELMIRA_DEMO_PASSWORD needs at least 6 characters').default('quelmira123'),
+  QUELMIRA_DEMO_PHONE: z
+    .string()
+    .regex(/^1[345789]\d{9}$/, 'QUELMIRA_DEMO_PHONE must be a mobile number')
+    .default('13800138000'),
+  QUELMIRA_DEMO_PASSWORD: z
+    .string()
+    .min(6, 'QUELMIRA_DEMO_PASSWORD needs at least 6 characters')
+    .default('quelmira123'),
   QUELMIRA_DEMO_PAY_PASSWORD: z
     .string()
     .regex(/^\d{6}$/, 'QUELMIRA_DEMO_PAY_PASSWORD must be six digits')
@@ -39,7 +45,10 @@ const envSchema = z.object({
       if (v === undefined || v.trim() === '') return undefined;
       const origin = originOf(v.trim());
       if (!origin) {
-        ctx.addIssue({ code: 'custom', message: 'QUELMIRA_PUBLIC_ORIGIN must be a scheme and host, such as https://shop.example.test' });
+        ctx.addIssue({
+          code: 'custom',
+          message: 'QUELMIRA_PUBLIC_ORIGIN must be a scheme and host, such as https://shop.example.test',
+        });
         return z.NEVER;
       }
       return origin;
@@ -50,7 +59,10 @@ const envSchema = z.object({
     .transform((v, ctx) => {
       const trust = trustProxyOf(v);
       if (trust === undefined) {
-        ctx.addIssue({ code: 'custom', message: 'QUELMIRA_TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses' });
+        ctx.addIssue({
+          code: 'custom',
+          message: 'QUELMIRA_TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses',
+        });
         return z.NEVER;
       }
       return trust;
@@ -58,9 +70,21 @@ const envSchema = z.object({
   QUELMIRA_SMS_PER_CLIENT_HOUR: z.coerce.number().int().min(1).default(20),
   QUELMIRA_SMS_PER_MINUTE: z.coerce.number().int().min(1).default(60),
   QUELMIRA_ALIPAY_SANDBOX: flag,
-  QUELMIRA_ALIPAY_APP_ID: z.string().regex(/^\d{16}$/, 'QUELMIRA_ALIPAY_APP_ID must be 16 digits').default('2021000000000000'),
-  QUELMIRA_PEARLS_PER_YUAN: z.coerce.number().int('QUELMIRA_PEARLS_PER_YUAN must be a whole number').min(1).max(10000).default(1),
-  QUELMIRA_MIN_APP_VERSION_NUM: z.coerce.number().int('QUELMIRA_MIN_APP_VERSION_NUM must be a whole number').min(0).default(104),
+  QUELMIRA_ALIPAY_APP_ID: z
+    .string()
+    .regex(/^\d{16}$/, 'QUELMIRA_ALIPAY_APP_ID must be 16 digits')
+    .default('2021000000000000'),
+  QUELMIRA_PEARLS_PER_YUAN: z.coerce
+    .number()
+    .int('QUELMIRA_PEARLS_PER_YUAN must be a whole number')
+    .min(1)
+    .max(10000)
+    .default(1),
+  QUELMIRA_MIN_APP_VERSION_NUM: z.coerce
+    .number()
+    .int('QUELMIRA_MIN_APP_VERSION_NUM must be a whole number')
+    .min(0)
+    .default(104),
   QUELMIRA_UTC_OFFSET_MINUTES: z.coerce.number().int().min(-720).max(840).default(480),
   QUELMIRA_LOGISTICS_STEP_SECONDS: z.coerce.number().int().min(1).max(86_400).default(3600),
   QUELMIRA_STATIC_DIR: z.string().optional(),
@@ -106,7 +130,10 @@ function trustProxyOf(text: string): TrustProxy | undefined {
   const v = text.trim().toLowerCase();
   if (v === '' || v === 'off' || v === 'false' || v === '0') return false;
   if (/^\d{1,2}$/.test(v)) return Number(v);
-  const entries = v.split(',').map((s) => s.trim()).filter(Boolean);
+  const entries = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   return entries.length > 0 && entries.every(isProxyAddress) ? entries : undefined;
 }
 
@@ -169,7 +196,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPhone: e.QUELMIRA_DEMO_PHONE,
     demoPassword: e.QUELMIRA_DEMO_PASSWORD,
     demoPayPassword: e.QUELMIRA_DEMO_PAY_PASSWORD,
-    corsOrigins: e.QUELMIRA_CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: e.QUELMIRA_CORS_ORIGINS.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     publicOrigin: e.QUELMIRA_PUBLIC_ORIGIN,
     trustProxy: e.QUELMIRA_TRUST_PROXY,
     smsPerClientHour: e.QUELMIRA_SMS_PER_CLIENT_HOUR,

@@ -12,7 +12,8 @@ const SWEEP_EVERY_MS = 30_000;
  */
 export function startSweeper(deps: AppDeps): { stop(): void } {
   const { db, clock, log } = deps;
-  const sendRefunds = () => sendAlipayRefunds(deps).catch((err: unknown) => log.error({ err }, 'sending Alipay refunds failed'));
+  const sendRefunds = () =>
+    sendAlipayRefunds(deps).catch((err: unknown) => log.error({ err }, 'sending Alipay refunds failed'));
   const timer = setInterval(async () => {
     try {
       await sweep(db, clock.now());

@@ -53,7 +53,10 @@ describe('send-sms-code', () => {
 
   it('refuses a sign-up code for a registered phone but sends a check code to any valid number', async () => {
     const { t, inviter } = await inviterApp();
-    expect(await get(t, url('send-sms-code', { phone: inviter.member.phone, type: 'reg' }))).toMatchObject({ error: 1, msg: '该手机号已注册' });
+    expect(await get(t, url('send-sms-code', { phone: inviter.member.phone, type: 'reg' }))).toMatchObject({
+      error: 1,
+      msg: '该手机号已注册',
+    });
     await codeFor(t, inviter.member.phone, 'check');
     await codeFor(t, '15900000001', 'check');
     expect(t.sms.map((s) => s.phone)).toEqual([inviter.member.phone, '15900000001']);
@@ -167,7 +170,10 @@ describe('reg', () => {
     const { t, inviter } = await inviterApp();
     const code = await codeFor(t, '13712345678', 'reg');
     // invitation codes are read without regard to case or surrounding spaces
-    const r = await get(t, url('reg', regParams(` ${inviter.member.invite_code.toLowerCase()} `, code, { name: ' 张三 ' })));
+    const r = await get(
+      t,
+      url('reg', regParams(` ${inviter.member.invite_code.toLowerCase()} `, code, { name: ' 张三 ' })),
+    );
     expect(r).toMatchObject({ error: 0, msg: '注册成功' });
     const m = (await t.db.get('SELECT * FROM members WHERE phone = ?', '13712345678')) as any;
     expect(m).toMatchObject({ name: '张三', sex: 2, inviter_id: inviter.member.id });
@@ -176,7 +182,9 @@ describe('reg', () => {
     expect(await scalar(t.db, 'SELECT COUNT(*) FROM sessions WHERE member_id = ?', m.id)).toBe(0);
     expect((await get(t, url('login-by-pwd', { phone: '13712345678', login_pwd: 'Abc-123456' }))).error).toBe(0);
     // the code was used up
-    expect((await get(t, url('reg', regParams(inviter.member.invite_code, code, { phone: '13712345678' })))).msg).toBe('该手机号已注册');
+    expect((await get(t, url('reg', regParams(inviter.member.invite_code, code, { phone: '13712345678' })))).msg).toBe(
+      '该手机号已注册',
+    );
   });
 
   it.each([
@@ -212,7 +220,10 @@ describe('reg', () => {
       msg: '该手机号已注册',
     });
     const checkCode = await codeFor(t, '13712345678', 'check');
-    expect(await get(t, url('reg', regParams(inviter.member.invite_code, checkCode)))).toMatchObject({ error: 1, msg: '请先获取验证码' });
+    expect(await get(t, url('reg', regParams(inviter.member.invite_code, checkCode)))).toMatchObject({
+      error: 1,
+      msg: '请先获取验证码',
+    });
     expect(await memberCount(t)).toBe(1);
   });
 });
@@ -226,8 +237,14 @@ describe('login-by-pwd', () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t, { password: 'right-pwd' });
     const r = await login(t, m.member.phone, 'right-pwd');
-    expect(r).toMatchObject({ error: 0, data: { memberId: m.member.id, md5Code: expect.stringMatching(/^[0-9a-f]{64}$/) } });
-    expect(await probe(t, { memberId: String(r.data.memberId), md5Code: r.data.md5Code })).toMatchObject({ error: 1, msg: '请输入验证码' });
+    expect(r).toMatchObject({
+      error: 0,
+      data: { memberId: m.member.id, md5Code: expect.stringMatching(/^[0-9a-f]{64}$/) },
+    });
+    expect(await probe(t, { memberId: String(r.data.memberId), md5Code: r.data.md5Code })).toMatchObject({
+      error: 1,
+      msg: '请输入验证码',
+    });
   });
 
   it.each([
@@ -291,7 +308,10 @@ describe('login-by-pwd', () => {
     const first = (await login(t, m.member.phone, 'right-pwd')).data;
     const code = await codeFor(t, m.member.phone, 'check');
     const second = (await get(t, url('login-by-sms', { phone: m.member.phone, sms_code: code }))).data;
-    expect(await probe(t, { memberId: String(first.memberId), md5Code: first.md5Code })).toMatchObject({ error: 9, msg: ENDED_ELSEWHERE });
+    expect(await probe(t, { memberId: String(first.memberId), md5Code: first.md5Code })).toMatchObject({
+      error: 9,
+      msg: ENDED_ELSEWHERE,
+    });
     expect(await probe(t, m.headers)).toMatchObject({ error: 9, msg: ENDED_ELSEWHERE });
     expect((await probe(t, { memberId: String(second.memberId), md5Code: second.md5Code })).error).toBe(1);
   });
@@ -302,8 +322,14 @@ describe('login-by-sms', () => {
     const t = await makeTestApp();
     const phone = '15922223333';
     const code = await codeFor(t, phone, 'check');
-    expect(await get(t, url('login-by-sms', { phone, sms_code: '000000' }))).toMatchObject({ error: 1, msg: '验证码错误' });
-    expect(await get(t, url('login-by-sms', { phone, sms_code: code }))).toMatchObject({ error: 1, msg: '该手机号未注册，请先注册' });
+    expect(await get(t, url('login-by-sms', { phone, sms_code: '000000' }))).toMatchObject({
+      error: 1,
+      msg: '验证码错误',
+    });
+    expect(await get(t, url('login-by-sms', { phone, sms_code: code }))).toMatchObject({
+      error: 1,
+      msg: '该手机号未注册，请先注册',
+    });
     expect(await memberCount(t)).toBe(0);
     expect(await scalar(t.db, 'SELECT COUNT(*) FROM sessions')).toBe(0);
   });
@@ -327,7 +353,8 @@ describe('member changes', () => {
   it('set-login-pwd takes a code sent to the member’s own phone and keeps the session', async () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t, { password: 'old-pwd-1' });
-    const set = (code: string, pwd: string, pwd2 = pwd) => get(t, url('set-login-pwd', { sms_code: code, login_pwd: pwd, login_pwd2: pwd2 }), m.headers);
+    const set = (code: string, pwd: string, pwd2 = pwd) =>
+      get(t, url('set-login-pwd', { sms_code: code, login_pwd: pwd, login_pwd2: pwd2 }), m.headers);
 
     const foreign = await codeFor(t, '15933334444', 'check');
     expect(await set(foreign, 'new-pwd-1')).toMatchObject({ error: 1, msg: '请先获取验证码' });
@@ -359,7 +386,10 @@ describe('member changes', () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
     const code = await codeFor(t, m.member.phone, 'check');
-    expect(await get(t, url('set-pay-pwd', { sms_code: code, pay_pwd: pwd }), m.headers)).toMatchObject({ error: 1, msg });
+    expect(await get(t, url('set-pay-pwd', { sms_code: code, pay_pwd: pwd }), m.headers)).toMatchObject({
+      error: 1,
+      msg,
+    });
     expect(await scalar(t.db, 'SELECT pay_pwd_hash FROM members WHERE id = ?', m.member.id)).toBeNull();
   });
 
@@ -367,7 +397,10 @@ describe('member changes', () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
     const code = await codeFor(t, m.member.phone, 'check');
-    expect(await get(t, url('set-pay-pwd', { sms_code: code, pay_pwd: pwd }), m.headers)).toMatchObject({ error: 0, msg: '修改成功' });
+    expect(await get(t, url('set-pay-pwd', { sms_code: code, pay_pwd: pwd }), m.headers)).toMatchObject({
+      error: 0,
+      msg: '修改成功',
+    });
     const hash = (await scalar(t.db, 'SELECT pay_pwd_hash FROM members WHERE id = ?', m.member.id)) as string;
     expect(hash).not.toContain(pwd);
     expect(await verifySecret(pwd, hash)).toBe(true);
@@ -397,10 +430,15 @@ describe('member changes', () => {
     expect(await set(fresh, code)).toMatchObject({ error: 0, msg: '修改成功' });
     expect(await scalar(t.db, 'SELECT phone FROM members WHERE id = ?', m.member.id)).toBe(fresh);
     expect(await scalar(t.db, 'SELECT phone FROM members WHERE id = ?', other.member.id)).toBe(other.member.phone);
-    expect((await get(t, url('login-by-pwd', { phone: m.member.phone, login_pwd: 'my-pwd-1' }))).msg).toBe('手机号或密码错误');
+    expect((await get(t, url('login-by-pwd', { phone: m.member.phone, login_pwd: 'my-pwd-1' }))).msg).toBe(
+      '手机号或密码错误',
+    );
     expect((await get(t, url('login-by-pwd', { phone: fresh, login_pwd: 'my-pwd-1' }))).error).toBe(0);
     // the code that confirmed the change is spent: it logs nobody in on the new number
-    expect(await get(t, url('login-by-sms', { phone: fresh, sms_code: code }))).toMatchObject({ error: 1, msg: '验证码已失效，请重新获取' });
+    expect(await get(t, url('login-by-sms', { phone: fresh, sms_code: code }))).toMatchObject({
+      error: 1,
+      msg: '验证码已失效，请重新获取',
+    });
   });
 });
 
@@ -421,7 +459,11 @@ describe('secrets', () => {
     const headers = { memberId: String(bySms.data.memberId), md5Code: bySms.data.md5Code };
     t.clock.advance(MIN);
     const pwdCode = await codeFor(t, phone, 'check');
-    await get(t, url('set-login-pwd', { sms_code: pwdCode, login_pwd: 'Then-789012', login_pwd2: 'Then-789012' }), headers);
+    await get(
+      t,
+      url('set-login-pwd', { sms_code: pwdCode, login_pwd: 'Then-789012', login_pwd2: 'Then-789012' }),
+      headers,
+    );
     t.clock.advance(MIN);
     const payCode = await codeFor(t, phone, 'check');
     await get(t, url('set-pay-pwd', { sms_code: payCode, pay_pwd: '135790' }), headers);

@@ -8,7 +8,14 @@ type Params = Record<string, string | number>;
 const BEIJING = { prov_id: 1, city_id: 72, dist_id: 2799 };
 const BAYANNUR = { prov_id: 11, city_id: 880, dist_id: 881 };
 
-const form = (over: Params = {}): Params => ({ name: '张三', phone: '13712345678', ...BEIJING, remark: '建国路88号 2单元301', is_home: 2, ...over });
+const form = (over: Params = {}): Params => ({
+  name: '张三',
+  phone: '13712345678',
+  ...BEIJING,
+  remark: '建国路88号 2单元301',
+  is_home: 2,
+  ...over,
+});
 
 const url = (path: string, params: Params = {}) =>
   `/api/my-address/${path}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}`;
@@ -26,7 +33,8 @@ async function add(t: TestApp, headers: Record<string, string>, over: Params = {
   return r.data as { id: number };
 }
 
-const list = async (t: TestApp, headers: Record<string, string>) => (await get(t, url('list'), headers)).data as Array<Record<string, unknown>>;
+const list = async (t: TestApp, headers: Record<string, string>) =>
+  (await get(t, url('list'), headers)).data as Array<Record<string, unknown>>;
 const defaults = async (t: TestApp, headers: Record<string, string>) =>
   (await list(t, headers)).filter((x) => x.is_home === 1).map((x) => x.id);
 
@@ -58,7 +66,12 @@ describe('address operations', () => {
   it('trims what the member typed, and finds the city that used to have no districts complete', async () => {
     const { t, a } = await twoMembers();
     const { id } = await add(t, a, { name: ' 李四 ', phone: ' 15912345678', remark: ' 胜利路1号 ', ...BAYANNUR });
-    expect((await get(t, url('info', { id }), a)).data).toMatchObject({ name: '李四', phone: '15912345678', city_all: '内蒙古巴彦淖尔市临河区', address_all: '内蒙古巴彦淖尔市临河区胜利路1号' });
+    expect((await get(t, url('info', { id }), a)).data).toMatchObject({
+      name: '李四',
+      phone: '15912345678',
+      city_all: '内蒙古巴彦淖尔市临河区',
+      address_all: '内蒙古巴彦淖尔市临河区胜利路1号',
+    });
   });
 
   it.each([
@@ -88,7 +101,14 @@ describe('address operations', () => {
     const { id } = await add(t, a);
     const info = (await get(t, url('info', { id }), a)).data;
     const other = await memberWithSession(t);
-    const sentBack = { ...info, ...BAYANNUR, remark: '胜利路1号', city_all: '伪造', address_all: '伪造地址', member_id: other.member.id };
+    const sentBack = {
+      ...info,
+      ...BAYANNUR,
+      remark: '胜利路1号',
+      city_all: '伪造',
+      address_all: '伪造地址',
+      member_id: other.member.id,
+    };
     expect(await get(t, url('edit', sentBack), a)).toMatchObject({ error: 0 });
     expect((await get(t, url('info', { id }), a)).data).toMatchObject({
       id,
@@ -100,7 +120,10 @@ describe('address operations', () => {
     expect(await list(t, other.headers)).toEqual([]);
     expect(await list(t, b)).toEqual([]);
     // a bad edit changes nothing
-    expect(await get(t, url('edit', { ...sentBack, phone: '123' }), a)).toMatchObject({ error: 1, msg: '请填写正确的手机号码' });
+    expect(await get(t, url('edit', { ...sentBack, phone: '123' }), a)).toMatchObject({
+      error: 1,
+      msg: '请填写正确的手机号码',
+    });
     expect((await get(t, url('info', { id }), a)).data.phone).toBe('13712345678');
   });
 
@@ -108,8 +131,13 @@ describe('address operations', () => {
     const { t, a, b } = await twoMembers();
     const { id } = await add(t, a, { is_home: 1 });
     const before = await list(t, a);
-    for (const path of ['info', 'del']) expect(await get(t, url(path, { id }), b)).toEqual({ error: 1, msg: '地址不存在', data: null, status: 200 });
-    expect(await get(t, url('edit', { ...form({ name: '王五', is_home: 1 }), id }), b)).toMatchObject({ error: 1, msg: '地址不存在', data: null });
+    for (const path of ['info', 'del'])
+      expect(await get(t, url(path, { id }), b)).toEqual({ error: 1, msg: '地址不存在', data: null, status: 200 });
+    expect(await get(t, url('edit', { ...form({ name: '王五', is_home: 1 }), id }), b)).toMatchObject({
+      error: 1,
+      msg: '地址不存在',
+      data: null,
+    });
     expect(await list(t, b)).toEqual([]);
     expect(await list(t, a)).toEqual(before);
   });
@@ -145,7 +173,9 @@ describe('one default address a member', () => {
 
   it('parallel adds that each ask to be the default leave exactly one', async () => {
     const { t, a } = await twoMembers();
-    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => get(t, url('add', form({ is_home: 1, name: `收货人${i}` })), a)));
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => get(t, url('add', form({ is_home: 1, name: `收货人${i}` })), a)),
+    );
     expect(answers.every((r) => r.error === 0)).toBe(true);
     expect(await list(t, a)).toHaveLength(6);
     expect(await defaults(t, a)).toHaveLength(1);

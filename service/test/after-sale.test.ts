@@ -15,13 +15,19 @@ const PWD = '135790';
 const BEIJING = { prov_id: 1, city_id: 72, dist_id: 2799 };
 
 type Params = Record<string, string | number>;
-const url = (path: string, params: Params = {}) => `/api${path}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}`;
+const url = (path: string, params: Params = {}) =>
+  `/api${path}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}`;
 
 async function pearlsOf(t: TestApp, memberId: number): Promise<number> {
   return ((await t.db.get('SELECT gold FROM members WHERE id = ?', memberId)) as { gold: number }).gold;
 }
 async function pearlLedger(t: TestApp, memberId: number): Promise<number> {
-  return ((await t.db.get("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE member_id = ? AND currency = 'gold'", memberId)) as { s: number }).s;
+  return (
+    (await t.db.get(
+      "SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE member_id = ? AND currency = 'gold'",
+      memberId,
+    )) as { s: number }
+  ).s;
 }
 
 async function orderOfPayable(t: TestApp, payableId: number): Promise<number> {
@@ -30,7 +36,10 @@ async function orderOfPayable(t: TestApp, payableId: number): Promise<number> {
 
 async function withPayPassword(t: TestApp, m: QuickMember, pearls = 0): Promise<void> {
   await setMemberSecret(t.db, m.id, 'pay_pwd_hash', await hashSecret(PWD));
-  if (pearls) await tx(t.db, (db) => move(db, { memberId: m.id, currency: 'gold', amount: pearls, name: '测试龙珠', at: t.clock.now() }));
+  if (pearls)
+    await tx(t.db, (db) =>
+      move(db, { memberId: m.id, currency: 'gold', amount: pearls, name: '测试龙珠', at: t.clock.now() }),
+    );
 }
 
 /** A shop at 10:30 (早场 open) with members who have money, a payment password and pearls. */
@@ -52,14 +61,23 @@ async function buyPaid(t: TestApp, m: QuickMember, goodsId: number, offerId: num
 }
 
 async function addressOf(t: TestApp, m: QuickMember) {
-  const r = await get(t, url('/my-address/add', { name: '张三', phone: '13712345678', ...BEIJING, remark: '建国路88号', is_home: 1 }), m.headers);
+  const r = await get(
+    t,
+    url('/my-address/add', { name: '张三', phone: '13712345678', ...BEIJING, remark: '建国路88号', is_home: 1 }),
+    m.headers,
+  );
   expect(r, r.msg).toMatchObject({ error: 0 });
   return r.data as { name: string; phone: string; address_all: string };
 }
 
-const resell = (t: TestApp, m: QuickMember, orderId: number, pwd = PWD) => get(t, url('/my-rush/resale-add', { order_id: orderId, pay_pwd: pwd }), m.headers);
+const resell = (t: TestApp, m: QuickMember, orderId: number, pwd = PWD) =>
+  get(t, url('/my-rush/resale-add', { order_id: orderId, pay_pwd: pwd }), m.headers);
 const pickUp = (t: TestApp, m: QuickMember, orderId: number, a: { name: string; phone: string; address_all: string }) =>
-  get(t, url('/my-rush/post-add', { order_id: orderId, post_name: a.name, post_tel: a.phone, post_addr: a.address_all }), m.headers);
+  get(
+    t,
+    url('/my-rush/post-add', { order_id: orderId, post_name: a.name, post_tel: a.phone, post_addr: a.address_all }),
+    m.headers,
+  );
 const listOf = async (t: TestApp, m: QuickMember, path: string, extra: Params = {}) =>
   (await get(t, url(path, { page: 1, uPageSize: 20, ...extra }), m.headers)).data.list as Array<Record<string, any>>;
 
@@ -96,7 +114,13 @@ describe('resale', () => {
     // the paid order leaves the rush list for the resale list
     expect(await listOf(t, seller, '/my-rush/order-list')).toEqual([]);
     expect(await listOf(t, seller, '/my-rush/resale-list')).toEqual([
-      expect.objectContaining({ goods_name: '测试茶叶', goods_money: '50.00', resale_money: '52.50', pay_status: 1, resale_status: 2 }),
+      expect.objectContaining({
+        goods_name: '测试茶叶',
+        goods_money: '50.00',
+        resale_money: '52.50',
+        pay_status: 1,
+        resale_status: 2,
+      }),
     ]);
 
     // 晚场 is the next session after 10:30; the seller cannot buy it back
@@ -104,10 +128,17 @@ describe('resale', () => {
     const offer = (await findOffer(t.db, resold.offer_id))!;
     expect(offer).toMatchObject({ type: TYPES.evening, money: 52_50, stock: 1 });
     t.clock.set(local('20:10'));
-    const own = await get(t, url('/my-rush/order-add', { goods_id: s.goodsId, rush_id: offer.id, prep_type: TYPES.evening }), seller.headers);
+    const own = await get(
+      t,
+      url('/my-rush/order-add', { goods_id: s.goodsId, rush_id: offer.id, prep_type: TYPES.evening }),
+      seller.headers,
+    );
     expect(own).toMatchObject({ error: 1, msg: '不能购买自己转售的商品' });
 
-    const evening = async () => (await get(t, url('/goods/rush-list', { type: TYPES.evening }))).data.list.map((o: { rush_id: number }) => o.rush_id);
+    const evening = async () =>
+      (await get(t, url('/goods/rush-list', { type: TYPES.evening }))).data.list.map(
+        (o: { rush_id: number }) => o.rush_id,
+      );
     expect(await evening()).toContain(offer.id);
     const totalBefore = (await balanceOf(t, seller.id)) + (await balanceOf(t, buyer.id));
     await buyPaid(t, buyer, s.goodsId, offer.id);
@@ -179,11 +210,20 @@ describe('an order goes one way only', () => {
     for (let round = 0; round < 4; round++) {
       const orderId = await buyPaid(t, m, s.goodsId, s.experience);
       const pearls = await pearlsOf(t, m.id);
-      const answers = await Promise.all([resell(t, m, orderId), pickUp(t, m, orderId, address), resell(t, m, orderId), pickUp(t, m, orderId, address)]);
+      const answers = await Promise.all([
+        resell(t, m, orderId),
+        pickUp(t, m, orderId, address),
+        resell(t, m, orderId),
+        pickUp(t, m, orderId, address),
+      ]);
       expect(answers.filter((a) => a.error === 0)).toHaveLength(1);
       const fate = ((await t.db.get('SELECT fate FROM rush_orders WHERE id = ?', orderId)) as { fate: string }).fate;
-      const resales = (await t.db.get('SELECT COUNT(*) AS n FROM resales WHERE order_id = ?', orderId)) as { n: number };
-      const pickups = (await t.db.get('SELECT COUNT(*) AS n FROM pickups WHERE order_id = ?', orderId)) as { n: number };
+      const resales = (await t.db.get('SELECT COUNT(*) AS n FROM resales WHERE order_id = ?', orderId)) as {
+        n: number;
+      };
+      const pickups = (await t.db.get('SELECT COUNT(*) AS n FROM pickups WHERE order_id = ?', orderId)) as {
+        n: number;
+      };
       expect(resales.n + pickups.n).toBe(1);
       expect(fate).toBe(resales.n ? 'resale' : 'post');
       expect(await pearlsOf(t, m.id)).toBe(resales.n ? pearls - 1_50 : pearls);
@@ -197,7 +237,13 @@ describe('an order goes one way only', () => {
     const [owner, other] = members;
     const address = await addressOf(t, other);
     const paid = await buyPaid(t, owner, s.goodsId, s.morning);
-    const unpaid = (await get(t, url('/my-rush/order-add', { goods_id: s.goodsId, rush_id: s.experience, prep_type: 0 }), owner.headers)).data.id;
+    const unpaid = (
+      await get(
+        t,
+        url('/my-rush/order-add', { goods_id: s.goodsId, rush_id: s.experience, prep_type: 0 }),
+        owner.headers,
+      )
+    ).data.id;
     const unpaidOrder = await orderOfPayable(t, unpaid);
 
     for (const r of [
@@ -207,14 +253,20 @@ describe('an order goes one way only', () => {
     ]) {
       expect(r).toMatchObject({ error: 1, msg: '订单不存在' });
     }
-    expect(await get(t, url('/my-rush/post-info', { order_id: unpaidOrder }), owner.headers)).toMatchObject({ error: 1, msg: '订单未支付' });
+    expect(await get(t, url('/my-rush/post-info', { order_id: unpaidOrder }), owner.headers)).toMatchObject({
+      error: 1,
+      msg: '订单未支付',
+    });
     // the other member's address is no address of the owner
     expect(await pickUp(t, owner, paid, address)).toMatchObject({ error: 1, msg: '收货地址不存在，请重新选择' });
 
     const own = await addressOf(t, owner);
     const pickup = (await pickUp(t, owner, paid, own)).data.id;
     for (const path of ['/my-rush/post-express', '/my-rush/post-finish']) {
-      expect(await get(t, url(path, { order_id: pickup }), other.headers), path).toMatchObject({ error: 1, msg: '订单不存在' });
+      expect(await get(t, url(path, { order_id: pickup }), other.headers), path).toMatchObject({
+        error: 1,
+        msg: '订单不存在',
+      });
     }
     expect(await listOf(t, other, '/my-rush/post-list')).toEqual([]);
   });
@@ -239,13 +291,28 @@ describe('pickup', () => {
     expect(await listOf(t, m, '/my-rush/order-list')).toEqual([]);
 
     const express = async () => (await get(t, url('/my-rush/post-express', { order_id: id }), m.headers)).data;
-    expect(await listOf(t, m, '/my-rush/post-list')).toEqual([expect.objectContaining({ id, goods_name: '测试茶叶', post_status: 2 })]);
-    expect(await express()).toMatchObject({ post_status: 2, express_name: '', post_code: '', post_list: [], post_addr: address.address_all });
-    expect(await get(t, url('/my-rush/post-finish', { order_id: id }), m.headers)).toMatchObject({ error: 1, msg: '订单尚未发货，暂不能确认收货' });
+    expect(await listOf(t, m, '/my-rush/post-list')).toEqual([
+      expect.objectContaining({ id, goods_name: '测试茶叶', post_status: 2 }),
+    ]);
+    expect(await express()).toMatchObject({
+      post_status: 2,
+      express_name: '',
+      post_code: '',
+      post_list: [],
+      post_addr: address.address_all,
+    });
+    expect(await get(t, url('/my-rush/post-finish', { order_id: id }), m.headers)).toMatchObject({
+      error: 1,
+      msg: '订单尚未发货，暂不能确认收货',
+    });
 
     t.clock.advance(STEP_MS);
     const shipped = await express();
-    expect(shipped).toMatchObject({ post_status: 3, express_name: '澜川速运', post_code: expect.stringMatching(/^LC\d{12}$/) });
+    expect(shipped).toMatchObject({
+      post_status: 3,
+      express_name: '澜川速运',
+      post_code: expect.stringMatching(/^LC\d{12}$/),
+    });
     expect(shipped.post_list).toEqual([{ status: '已揽收', time: '2026-01-05 11:30:00', context: expect.any(String) }]);
     t.clock.advance(2 * STEP_MS + MIN);
     const later = (await express()).post_list as Array<{ status: string; time: string }>;
@@ -269,7 +336,9 @@ describe('order lists', () => {
     expect(await listOf(t, m, '/my-rush/order-list', { keyword: '咖啡' })).toEqual([]);
     expect(await listOf(t, m, '/my-rush/order-list', { keyword: '%' })).toEqual([]);
     expect(await listOf(t, m, '/my-order/prep-list', { keyword: '早场' })).toEqual([]);
-    expect(await get(t, url('/my-rush/post-list', { page: 1, uPageSize: 20, keyword: '长'.repeat(51) }), m.headers)).toMatchObject({
+    expect(
+      await get(t, url('/my-rush/post-list', { page: 1, uPageSize: 20, keyword: '长'.repeat(51) }), m.headers),
+    ).toMatchObject({
       error: 1,
       msg: '搜索内容不能超过50个字',
     });

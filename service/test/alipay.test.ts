@@ -14,7 +14,10 @@ const MIN = 60_000;
 
 // what the client's escape2Html does for the texts this service sends
 function unescape(text: string): string {
-  return text.replace(/&(lt|gt|nbsp|amp|quot);/gi, (_m, name: string) => ({ lt: '<', gt: '>', nbsp: ' ', amp: '&', quot: '"' })[name.toLowerCase()]!);
+  return text.replace(
+    /&(lt|gt|nbsp|amp|quot);/gi,
+    (_m, name: string) => ({ lt: '<', gt: '>', nbsp: ' ', amp: '&', quot: '"' })[name.toLowerCase()]!,
+  );
 }
 
 function pairs(orderString: string): Map<string, string> {
@@ -28,12 +31,26 @@ function rebuild(params: Map<string, string>): string {
 describe('order string', () => {
   const key = generateKey();
   const alipay = makeAlipay('2021000000000000', key, { sandbox: true });
-  const order = { outTradeNo: 'QM0000000007', totalAmount: '12.34', subject: '西湖龙井 & 白茶 "礼盒"', timestamp: '2026-01-05 10:30:00' };
+  const order = {
+    outTradeNo: 'QM0000000007',
+    totalAmount: '12.34',
+    subject: '西湖龙井 & 白茶 "礼盒"',
+    timestamp: '2026-01-05 10:30:00',
+  };
 
   it('carries the app-pay pairs, signed RSA2 over the sorted raw pairs', () => {
     const text = alipay.orderString(order);
     const p = pairs(text);
-    expect([...p.keys()]).toEqual(['app_id', 'biz_content', 'charset', 'method', 'sign_type', 'timestamp', 'version', 'sign']);
+    expect([...p.keys()]).toEqual([
+      'app_id',
+      'biz_content',
+      'charset',
+      'method',
+      'sign_type',
+      'timestamp',
+      'version',
+      'sign',
+    ]);
     expect(JSON.parse(p.get('biz_content')!)).toEqual({
       out_trade_no: 'QM0000000007',
       total_amount: '12.34',
@@ -41,16 +58,40 @@ describe('order string', () => {
       product_code: 'QUICK_MSECURITY_PAY',
     });
     expect(p.get('sign_type')).toBe('RSA2');
-    const content = [...p.keys()].filter((k) => k !== 'sign').sort().map((k) => `${k}=${p.get(k)}`).join('&');
-    expect(crypto.verify('sha256', Buffer.from(content), crypto.createPublicKey(key), Buffer.from(p.get('sign')!, 'base64'))).toBe(true);
-    expect(alipay.verify(text)).toEqual({ ok: true, appId: '2021000000000000', outTradeNo: 'QM0000000007', totalAmount: '12.34' });
+    const content = [...p.keys()]
+      .filter((k) => k !== 'sign')
+      .sort()
+      .map((k) => `${k}=${p.get(k)}`)
+      .join('&');
+    expect(
+      crypto.verify('sha256', Buffer.from(content), crypto.createPublicKey(key), Buffer.from(p.get('sign')!, 'base64')),
+    ).toBe(true);
+    expect(alipay.verify(text)).toEqual({
+      ok: true,
+      appId: '2021000000000000',
+      outTradeNo: 'QM0000000007',
+      totalAmount: '12.34',
+    });
   });
 
   it.each([
-    ['a changed amount', (p: Map<string, string>) => p.set('biz_content', p.get('biz_content')!.replace('12.34', '0.01'))],
-    ['a changed trade number', (p: Map<string, string>) => p.set('biz_content', p.get('biz_content')!.replace('0007', '0008'))],
+    [
+      'a changed amount',
+      (p: Map<string, string>) => p.set('biz_content', p.get('biz_content')!.replace('12.34', '0.01')),
+    ],
+    [
+      'a changed trade number',
+      (p: Map<string, string>) => p.set('biz_content', p.get('biz_content')!.replace('0007', '0008')),
+    ],
     ['a changed app id', (p: Map<string, string>) => p.set('app_id', '2021000000000001')],
-    ['a signature of another key', (p: Map<string, string>) => p.set('sign', pairs(makeAlipay('2021000000000000', generateKey(), { sandbox: true }).orderString(order)).get('sign')!)],
+    [
+      'a signature of another key',
+      (p: Map<string, string>) =>
+        p.set(
+          'sign',
+          pairs(makeAlipay('2021000000000000', generateKey(), { sandbox: true }).orderString(order)).get('sign')!,
+        ),
+    ],
     ['no signature', (p: Map<string, string>) => p.delete('sign')],
     ['an added pair', (p: Map<string, string>) => p.set('notify_url', 'http://127.0.0.1/x')],
   ])('refuses %s', (_name, tamper) => {
@@ -84,9 +125,14 @@ describe('order string', () => {
       console.log((await import('node:crypto')).createHash('sha256').update(der).digest('hex'));`;
     try {
       const runs = await Promise.all(
-        Array.from({ length: 4 }, () => promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script])),
+        Array.from({ length: 4 }, () =>
+          promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]),
+        ),
       );
-      const kept = crypto.createHash('sha256').update(loadOrCreateSandboxKey(dir).export({ type: 'pkcs8', format: 'der' })).digest('hex');
+      const kept = crypto
+        .createHash('sha256')
+        .update(loadOrCreateSandboxKey(dir).export({ type: 'pkcs8', format: 'der' }))
+        .digest('hex');
       expect(runs.map((r) => r.stdout.trim())).toEqual([kept, kept, kept, kept]);
       expect(fs.readdirSync(dir)).toEqual([SANDBOX_KEY_FILE]);
     } finally {
@@ -101,7 +147,11 @@ describe('Alipay payment through the service', () => {
     const s = await seedShop(t);
     t.clock.set(local('10:30'));
     const [m, other] = await quickMembers(t, 2, 100_00);
-    const r = await get(t, `/api/my-rush/order-add?goods_id=${s.goodsId}&rush_id=${s.experience}&prep_type=1`, m.headers);
+    const r = await get(
+      t,
+      `/api/my-rush/order-add?goods_id=${s.goodsId}&rush_id=${s.experience}&prep_type=1`,
+      m.headers,
+    );
     return { t, s, m, other, id: r.data.id as number };
   }
 
@@ -119,7 +169,11 @@ describe('Alipay payment through the service', () => {
     expect(r.data).toContain('&amp;');
     expect(r.data).not.toMatch(/&(?!amp;|lt;|gt;|quot;)/);
     const text = unescape(r.data);
-    expect(t.deps.alipay.verify(text)).toMatchObject({ ok: true, outTradeNo: `QM${String(id).padStart(10, '0')}`, totalAmount: '50.00' });
+    expect(t.deps.alipay.verify(text)).toMatchObject({
+      ok: true,
+      outTradeNo: `QM${String(id).padStart(10, '0')}`,
+      totalAmount: '50.00',
+    });
     expect(JSON.parse(pairs(text).get('biz_content')!).subject).toBe('测试茶叶');
   });
 
@@ -129,7 +183,10 @@ describe('Alipay payment through the service', () => {
     const answers = await Promise.all([1, 2, 3, 4, 5].map(() => settle(t, m, text)));
     expect(answers.filter((a) => a.error === 0)).toHaveLength(1);
     expect(answers.filter((a) => a.error !== 0).every((a) => a.msg === '订单已支付')).toBe(true);
-    expect(await get(t, `/api/pay/rush-by-money?prepay_id=${id}`, m.headers)).toMatchObject({ error: 1, msg: '订单已支付' });
+    expect(await get(t, `/api/pay/rush-by-money?prepay_id=${id}`, m.headers)).toMatchObject({
+      error: 1,
+      msg: '订单已支付',
+    });
     expect(await balanceOf(t, m.id)).toBe(100_00);
     expect(await ledgerSum(t, m.id)).toBe(100_00);
     const list = (await get(t, '/api/my-rush/order-list?page=1&uPageSize=20', m.headers)).data.list;
@@ -163,7 +220,9 @@ describe('Alipay payment through the service', () => {
 
   it('refuses an order string signed for another order of the same member', async () => {
     const { t, s, id, m } = await setup();
-    const second = (await get(t, `/api/my-rush/order-add?goods_id=${s.goodsId}&rush_id=${s.morning}&prep_type=2`, m.headers)).data.id;
+    const second = (
+      await get(t, `/api/my-rush/order-add?goods_id=${s.goodsId}&rush_id=${s.morning}&prep_type=2`, m.headers)
+    ).data.id;
     const text = unescape((await sign(t, m, id)).data);
     expect((await settle(t, m, text)).error).toBe(0);
     expect(await t.db.get('SELECT status FROM payables WHERE id = ?', second)).toEqual({ status: 'unpaid' });
@@ -193,6 +252,7 @@ describe('Alipay payment through the service', () => {
     expect(logged).toHaveLength(1);
     expect(logged[0]).toContain('order_string=[redacted]');
     const signature = pairs(text).get('sign')!;
-    for (const piece of [signature.slice(0, 40), encodeURIComponent(signature).slice(0, 40), 'biz_content']) expect(t.logs.join('')).not.toContain(piece);
+    for (const piece of [signature.slice(0, 40), encodeURIComponent(signature).slice(0, 40), 'biz_content'])
+      expect(t.logs.join('')).not.toContain(piece);
   });
 });

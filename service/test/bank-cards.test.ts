@@ -28,7 +28,10 @@ describe('binding a bank card', () => {
     await bind(t, b.headers, { account: '6217000011112222', phone: '13700001111' });
     expect(t.sms.map((s) => s.phone)).toEqual([CARD.phone, '13700001111']);
     const list = await get(t, '/api/my-bank/list', a.headers);
-    expect(list).toMatchObject({ error: 0, data: [{ bank_name: '工商银行', account: '6222021234567890123', remark: '' }] });
+    expect(list).toMatchObject({
+      error: 0,
+      data: [{ bank_name: '工商银行', account: '6222021234567890123', remark: '' }],
+    });
     expect(list.data).toHaveLength(1);
     // the same card twice is refused (a new code may be sent a minute later)
     t.clock.advance(60_000);
@@ -46,18 +49,29 @@ describe('binding a bank card', () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
     const code = await codeFor(t, CARD.phone);
-    expect(await get(t, `/api/my-bank/add?${query({ ...CARD, ...change, sms_code: code })}`, m.headers)).toMatchObject({ error: 1, msg });
+    expect(await get(t, `/api/my-bank/add?${query({ ...CARD, ...change, sms_code: code })}`, m.headers)).toMatchObject({
+      error: 1,
+      msg,
+    });
     // the code still works: nothing was spent on the refused form
-    expect(await get(t, `/api/my-bank/add?${query({ ...CARD, sms_code: code })}`, m.headers)).toMatchObject({ error: 0 });
+    expect(await get(t, `/api/my-bank/add?${query({ ...CARD, sms_code: code })}`, m.headers)).toMatchObject({
+      error: 0,
+    });
   });
 
   it('refuses a wrong code, and a code sent to another number', async () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
     const code = await codeFor(t, '13700002222');
-    expect(await get(t, `/api/my-bank/add?${query({ ...CARD, sms_code: code })}`, m.headers)).toMatchObject({ error: 1, msg: '请先获取验证码' });
+    expect(await get(t, `/api/my-bank/add?${query({ ...CARD, sms_code: code })}`, m.headers)).toMatchObject({
+      error: 1,
+      msg: '请先获取验证码',
+    });
     await codeFor(t, CARD.phone);
-    expect(await get(t, `/api/my-bank/add?${query({ ...CARD, sms_code: '000000' })}`, m.headers)).toMatchObject({ error: 1, msg: '验证码错误' });
+    expect(await get(t, `/api/my-bank/add?${query({ ...CARD, sms_code: '000000' })}`, m.headers)).toMatchObject({
+      error: 1,
+      msg: '验证码错误',
+    });
     expect((await get(t, '/api/my-bank/list', m.headers)).data).toEqual([]);
   });
 });
@@ -76,8 +90,11 @@ describe('unbinding a bank card', () => {
     expect(await get(t, `/api/my-bank/del?id=${card.id}`, a.headers)).toMatchObject({ error: 1, msg: '银行卡不存在' });
   });
 
-  it.each(['/api/my-bank/list', '/api/my-bank/del?id=1', '/api/my-bank/add'])('%s needs a live session', async (url) => {
-    const t = await makeTestApp();
-    expect((await get(t, url)).error).toBe(9);
-  });
+  it.each(['/api/my-bank/list', '/api/my-bank/del?id=1', '/api/my-bank/add'])(
+    '%s needs a live session',
+    async (url) => {
+      const t = await makeTestApp();
+      expect((await get(t, url)).error).toBe(9);
+    },
+  );
 });

@@ -10,7 +10,11 @@ export const HOST = 'localhost';
 let seq = 0;
 
 /** A member who joined at `at` (now by default) under `inviterId`; no session. */
-export async function invitee(t: TestApp, inviterId: number | null, opts: { at?: number; name?: string } = {}): Promise<MemberRow> {
+export async function invitee(
+  t: TestApp,
+  inviterId: number | null,
+  opts: { at?: number; name?: string } = {},
+): Promise<MemberRow> {
   seq += 1;
   return await createMember(t.db, {
     phone: `136${String(10000000 + seq).slice(-8)}`,
@@ -30,7 +34,12 @@ export async function loggedInAt(t: TestApp, memberId: number, at: number): Prom
 /** A picture recorded as uploaded by the member; answers the address the upload would have answered. */
 export async function uploadedBy(t: TestApp, memberId: number): Promise<string> {
   const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
-  await t.db.run("INSERT INTO uploads (name, member_id, content_type, size, created_at) VALUES (?, ?, 'image/jpeg', 10, ?)", name, memberId, t.clock.now());
+  await t.db.run(
+    "INSERT INTO uploads (name, member_id, content_type, size, created_at) VALUES (?, ?, 'image/jpeg', 10, ?)",
+    name,
+    memberId,
+    t.clock.now(),
+  );
   return `http://${HOST}${uploadPath(name)}`;
 }
 

@@ -86,7 +86,10 @@ describe('kf-info', () => {
   it('names the contact with a picture that shows from any base address', async () => {
     const t = await contentApp();
     const r = await get(t, '/api/site/kf-info');
-    expect(r).toMatchObject({ error: 0, data: { name: expect.stringMatching(/客服/), img_logo: expect.stringMatching(/^data:image\/svg\+xml;base64,/) } });
+    expect(r).toMatchObject({
+      error: 0,
+      data: { name: expect.stringMatching(/客服/), img_logo: expect.stringMatching(/^data:image\/svg\+xml;base64,/) },
+    });
     const svg = Buffer.from(r.data.img_logo.split(',')[1], 'base64').toString('utf8');
     expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"[^>]*>[\s\S]*<\/svg>\s*$/);
   });

@@ -16,10 +16,19 @@ const probe: RouteFamily = async (app) => {
   app.get('/probe/refuse', async () => {
     throw new ServiceError('余额不足');
   });
-  app.get('/probe/my-parse', { config: { auth: 'member' }, schema: { querystring: z.object({ n: z.coerce.number({ message: '数量不正确' }) }) } }, async (req) =>
-    ok(req.query),
+  app.get(
+    '/probe/my-parse',
+    {
+      config: { auth: 'member' },
+      schema: { querystring: z.object({ n: z.coerce.number({ message: '数量不正确' }) }) },
+    },
+    async (req) => ok(req.query),
   );
-  app.get('/probe/parse', { schema: { querystring: z.object({ n: z.coerce.number({ message: '数量不正确' }) }) } }, async (req) => ok(req.query));
+  app.get(
+    '/probe/parse',
+    { schema: { querystring: z.object({ n: z.coerce.number({ message: '数量不正确' }) }) } },
+    async (req) => ok(req.query),
+  );
 };
 
 describe('envelope', () => {

@@ -89,10 +89,12 @@ describe('transactions', () => {
     await counterTable(db);
     await db.tx(async (db) => {
       await db.run('UPDATE probe SET n = 1 WHERE id = 1');
-      await db.tx(async (db) => {
-        await db.run('UPDATE probe SET n = 2 WHERE id = 1');
-        throw new Error('inner');
-      }).catch(() => {});
+      await db
+        .tx(async (db) => {
+          await db.run('UPDATE probe SET n = 2 WHERE id = 1');
+          throw new Error('inner');
+        })
+        .catch(() => {});
     });
     expect(await scalar(db, 'SELECT n FROM probe WHERE id = 1')).toBe(1);
   });
@@ -104,28 +106,44 @@ describe('statements', () => {
     await counterTable(db);
     const ms = 4_102_444_800_000; // 2100-01-01: past 32 bits
     await db.run('UPDATE probe SET n = @n, label = @label WHERE id = @id', { n: ms, label: '问?题', id: 1 });
-    expect(await db.get("SELECT n, label, 'a?b' AS q FROM probe WHERE id = ? AND label = ?", 1, '问?题')).toEqual({ n: ms, label: '问?题', q: 'a?b' });
+    expect(await db.get("SELECT n, label, 'a?b' AS q FROM probe WHERE id = ? AND label = ?", 1, '问?题')).toEqual({
+      n: ms,
+      label: '问?题',
+      q: 'a?b',
+    });
     expect((await db.run('UPDATE probe SET n = n + 1 WHERE id = ? AND n >= ?', 1, ms)).changes).toBe(1);
     expect(await db.get('INSERT INTO probe (n, label) VALUES (?, ?) RETURNING id', 7, 'x')).toEqual({ id: 2 });
   });
 
-  it.skipIf(!onPostgres)('refuses an integer a JavaScript number cannot hold exactly, rather than round it', async () => {
-    const [db] = await database();
-    await expect(db.get('SELECT CAST(9007199254740993 AS BIGINT) AS big')).rejects.toThrow(/exactly/);
-  });
+  it.skipIf(!onPostgres)(
+    'refuses an integer a JavaScript number cannot hold exactly, rather than round it',
+    async () => {
+      const [db] = await database();
+      await expect(db.get('SELECT CAST(9007199254740993 AS BIGINT) AS big')).rejects.toThrow(/exactly/);
+    },
+  );
 
   it('find a keyword whatever the case of its Latin letters, % and _ taken literally', async () => {
     const [db] = await database();
     await counterTable(db);
-    await db.run("INSERT INTO probe (id, n, label) VALUES (2, 0, 'GREEN tea'), (3, 0, '100% 绿茶'), (4, 0, '100 绿茶')");
+    await db.run(
+      "INSERT INTO probe (id, n, label) VALUES (2, 0, 'GREEN tea'), (3, 0, '100% 绿茶'), (4, 0, '100 绿茶')",
+    );
     const find = async (pattern: string) =>
-      (await db.all<{ id: number }>(`SELECT id FROM probe WHERE label ${likeOp(db)} ? ESCAPE '\\' ORDER BY id`, pattern)).map((r) => r.id);
+      (
+        await db.all<{ id: number }>(
+          `SELECT id FROM probe WHERE label ${likeOp(db)} ? ESCAPE '\\' ORDER BY id`,
+          pattern,
+        )
+      ).map((r) => r.id);
     expect(await find('%tea%')).toEqual([1, 2]);
     expect(await find('%100\\%%')).toEqual([3]);
   });
 
   it('rewrite placeholders for PostgreSQL outside texts, quoted names and comments', () => {
-    expect(toNumbered(`SELECT '?', "a?" , x -- why?\n FROM t WHERE a = ? AND b = ?`).text).toBe(`SELECT '?', "a?" , x -- why?\n FROM t WHERE a = $1 AND b = $2`);
+    expect(toNumbered(`SELECT '?', "a?" , x -- why?\n FROM t WHERE a = ? AND b = ?`).text).toBe(
+      `SELECT '?', "a?" , x -- why?\n FROM t WHERE a = $1 AND b = $2`,
+    );
     expect(toNumbered('SELECT @a, @b, @a').text).toBe('SELECT $1, $2, $1');
     expect(() => toNumbered('SELECT ?, @a')).toThrow(/mixes/);
   });
@@ -136,13 +154,24 @@ describe('the release sweep', () => {
     const dbs = await database(3);
     const [db] = dbs;
     const offerId = await db.tx(async (db) => {
-      await db.run("INSERT INTO members (id, phone, name, login_pwd_hash, invite_code, created_at) VALUES (1, '13900000001', 'm', 'x', 'ABCDEF', 0)");
-      await db.run("INSERT INTO session_types (type, name, time_start, time_end, always_open) VALUES (1, '体验场', '00:00', '24:00', 1)");
+      await db.run(
+        "INSERT INTO members (id, phone, name, login_pwd_hash, invite_code, created_at) VALUES (1, '13900000001', 'm', 'x', 'ABCDEF', 0)",
+      );
+      await db.run(
+        "INSERT INTO session_types (type, name, time_start, time_end, always_open) VALUES (1, '体验场', '00:00', '24:00', 1)",
+      );
       await db.run("INSERT INTO goods (id, name, img_logo, money_max, created_at) VALUES (1, 'g', '', 100, 0)");
       const offerId = await addOffer(db, { goodsId: 1, type: 1, money: 100, stock: 0 });
       for (let i = 1; i <= 40; i++) {
-        await db.run("INSERT INTO payables (id, member_id, kind, amount, subject, created_at, expires_at) VALUES (?, 1, 'rush', 100, 'g', 0, 1000)", i);
-        await db.run("INSERT INTO rush_orders (payable_id, member_id, offer_id, goods_id, type, type_name, goods_name, goods_logo, money, created_at) VALUES (?, 1, ?, 1, 1, '体验场', 'g', '', 100, 0)", i, offerId);
+        await db.run(
+          "INSERT INTO payables (id, member_id, kind, amount, subject, created_at, expires_at) VALUES (?, 1, 'rush', 100, 'g', 0, 1000)",
+          i,
+        );
+        await db.run(
+          "INSERT INTO rush_orders (payable_id, member_id, offer_id, goods_id, type, type_name, goods_name, goods_logo, money, created_at) VALUES (?, 1, ?, 1, 1, '体验场', 'g', '', 100, 0)",
+          i,
+          offerId,
+        );
       }
       return offerId;
     });

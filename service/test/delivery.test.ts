@@ -7,7 +7,8 @@ import { makeTestApp, type TestApp } from './helpers.js';
 
 // A built client as the app build leaves it: text files with their Brotli and gzip forms beside them,
 // except where a form would not have been smaller.
-const PAGE = '<!doctype html><html><head><script type="module" src="/assets/index-abc.js"></script></head><body></body></html>';
+const PAGE =
+  '<!doctype html><html><head><script type="module" src="/assets/index-abc.js"></script></head><body></body></html>';
 const SCRIPT = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `row ${i}`))};`;
 let dir = '';
 let t: TestApp;
@@ -35,7 +36,11 @@ afterAll(async () => {
 });
 
 const fetchWith = (url: string, acceptEncoding?: string) =>
-  t.app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+  t.app.inject({
+    method: 'GET',
+    url,
+    headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+  });
 
 function decoded(res: Awaited<ReturnType<typeof fetchWith>>): string {
   const body = res.rawPayload;
@@ -84,7 +89,12 @@ describe('security headers', () => {
   ])('are on %s', async (_what, url) => {
     const res = await fetchWith(url, 'gzip');
     const csp = String(res.headers['content-security-policy']);
-    const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+    const directives = Object.fromEntries(
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([k, ...v]) => [k, v]),
+    );
     expect(directives['script-src']).toEqual(["'self'"]);
     expect(directives['script-src-attr']).toEqual(["'none'"]);
     expect(directives['default-src']).toEqual(["'self'"]);
@@ -100,8 +110,16 @@ describe('security headers', () => {
   it('on a built script keep what applies to a script, without those only a document reads', async () => {
     const res = await fetchWith('/assets/index-abc.js', 'br');
     expect(res.statusCode).toBe(200);
-    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'cross-origin-resource-policy': 'same-origin' });
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-resource-policy': 'same-origin',
+    });
     expect(res.headers['strict-transport-security']).toBeDefined();
-    expect(Object.keys(res.headers).filter((h) => ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy'].includes(h))).toEqual([]);
+    expect(
+      Object.keys(res.headers).filter((h) =>
+        ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy'].includes(h),
+      ),
+    ).toEqual([]);
   });
 });

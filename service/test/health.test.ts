@@ -16,7 +16,10 @@ describe('GET /healthz', () => {
     expect(res.headers['cache-control']).toBe('no-store');
     // a request of /api is logged, the health check is not
     await t.app.inject({ method: 'GET', url: '/api/site/kf-info' });
-    const urls = t.logs.map((l) => JSON.parse(l) as { msg: string; url?: string }).filter((l) => l.msg === 'request').map((l) => l.url);
+    const urls = t.logs
+      .map((l) => JSON.parse(l) as { msg: string; url?: string })
+      .filter((l) => l.msg === 'request')
+      .map((l) => l.url);
     expect(urls).toEqual(['/api/site/kf-info']);
   });
 

@@ -52,7 +52,14 @@ export async function makeTestApp(
     deliver: (phone, code) => void sent.push({ phone, code }),
   };
   const settings = testSettings(opts.settings);
-  const deps = makeDeps({ db, settings, clock, log, sms, alipay: makeAlipay(settings.alipayAppId, testAlipayKey(), { sandbox: settings.alipaySandbox }) });
+  const deps = makeDeps({
+    db,
+    settings,
+    clock,
+    log,
+    sms,
+    alipay: makeAlipay(settings.alipayAppId, testAlipayKey(), { sandbox: settings.alipaySandbox }),
+  });
   const app = await buildApp(deps, opts.extraRoutes);
   await app.ready();
   return { app, db, clock, deps, logs, sms: sent };
@@ -75,7 +82,10 @@ export async function memberWithSession(
     at: t.clock.now(),
   });
   // funded through the ledger, so balances keep equalling their movements
-  if (extra.money) await tx(t.db, (db) => move(db, { memberId: member.id, currency: 'money', amount: extra.money!, name: '测试充值', at: t.clock.now() }));
+  if (extra.money)
+    await tx(t.db, (db) =>
+      move(db, { memberId: member.id, currency: 'money', amount: extra.money!, name: '测试充值', at: t.clock.now() }),
+    );
   const token = await startSession(t.db, member.id, t.clock.now());
   return { member, token, headers: { memberId: String(member.id), md5Code: token } };
 }

@@ -29,8 +29,16 @@ describe('set-alipay', () => {
   it.each([
     ['an empty account', { alipay_account: '  ', alipay_user: '张三' }, '请输入支付宝账号'],
     ['an account of 65 characters', { alipay_account: 'a'.repeat(65), alipay_user: '' }, '支付宝账号不能超过64个字符'],
-    ['an account with a space inside', { alipay_account: 'pay @example.com', alipay_user: '' }, '支付宝账号不能包含空格'],
-    ['a name of 31 characters', { alipay_account: 'pay@example.com', alipay_user: '张'.repeat(31) }, '支付宝姓名不能超过30个字'],
+    [
+      'an account with a space inside',
+      { alipay_account: 'pay @example.com', alipay_user: '' },
+      '支付宝账号不能包含空格',
+    ],
+    [
+      'a name of 31 characters',
+      { alipay_account: 'pay@example.com', alipay_user: '张'.repeat(31) },
+      '支付宝姓名不能超过30个字',
+    ],
   ])('refuses %s and binds nothing', async (_name, params, msg) => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
@@ -42,8 +50,15 @@ describe('set-alipay', () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
     const other = await memberWithSession(t);
-    expect(await get(t, `/api/my/set-alipay?${query({ alipay_account: ' 13912345678 ' })}`, m.headers)).toMatchObject({ error: 0, msg: '绑定成功' });
-    expect((await get(t, '/api/my/base-info', m.headers)).data).toMatchObject({ alipay_account: '13912345678', alipay: '13912345678', alipay_user: '' });
+    expect(await get(t, `/api/my/set-alipay?${query({ alipay_account: ' 13912345678 ' })}`, m.headers)).toMatchObject({
+      error: 0,
+      msg: '绑定成功',
+    });
+    expect((await get(t, '/api/my/base-info', m.headers)).data).toMatchObject({
+      alipay_account: '13912345678',
+      alipay: '13912345678',
+      alipay_user: '',
+    });
     expect((await get(t, '/api/my/base-info', other.headers)).data).toMatchObject({ alipay_account: '' });
   });
 
@@ -51,12 +66,19 @@ describe('set-alipay', () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
     const answers = await Promise.all(
-      ['first@example.com', 'second@example.com'].map((a) => get(t, `/api/my/set-alipay?${query({ alipay_account: a, alipay_user: '张三' })}`, m.headers)),
+      ['first@example.com', 'second@example.com'].map((a) =>
+        get(t, `/api/my/set-alipay?${query({ alipay_account: a, alipay_user: '张三' })}`, m.headers),
+      ),
     );
     expect(answers.map((a) => a.error).sort()).toEqual([0, 1]);
     const bound = answers[0].error === 0 ? 'first@example.com' : 'second@example.com';
-    expect(await get(t, `/api/my/set-alipay?${query({ alipay_account: 'third@example.com' })}`, m.headers)).toMatchObject({ error: 1, msg: '你已绑定过支付宝账号了' });
-    expect((await get(t, '/api/my/base-info', m.headers)).data).toMatchObject({ alipay_account: bound, alipay_user: '张三' });
+    expect(
+      await get(t, `/api/my/set-alipay?${query({ alipay_account: 'third@example.com' })}`, m.headers),
+    ).toMatchObject({ error: 1, msg: '你已绑定过支付宝账号了' });
+    expect((await get(t, '/api/my/base-info', m.headers)).data).toMatchObject({
+      alipay_account: bound,
+      alipay_user: '张三',
+    });
   });
 
   it('needs a live session', async () => {
@@ -86,7 +108,8 @@ describe('id-card-add', () => {
     };
   }
 
-  const submit = (t: TestApp, m: Member, params: Record<string, string>) => get(t, `/api/my-bank/id-card-add?${query(params)}`, at(m));
+  const submit = (t: TestApp, m: Member, params: Record<string, string>) =>
+    get(t, `/api/my-bank/id-card-add?${query(params)}`, at(m));
   const isIdCard = async (t: TestApp, m: Member) => (await get(t, '/api/my/base-info', m.headers)).data.is_id_card;
 
   it('records the submission with the stored picture paths and marks the profile', async () => {
@@ -95,7 +118,9 @@ describe('id-card-add', () => {
     const params = await form(t, m);
     expect(await submit(t, m, params)).toMatchObject({ error: 0, msg: '提交成功' });
     expect(await isIdCard(t, m)).toBe(1);
-    expect(await t.db.get('SELECT name, phone, id_card, img_front, img_back FROM id_cards WHERE member_id = ?', m.member.id)).toEqual({
+    expect(
+      await t.db.get('SELECT name, phone, id_card, img_front, img_back FROM id_cards WHERE member_id = ?', m.member.id),
+    ).toEqual({
       name: '张三',
       phone: PHONE,
       id_card: '11010519491231002X',
@@ -105,7 +130,11 @@ describe('id-card-add', () => {
   });
 
   it.each([
-    ['every field empty', () => ({ name: '', phone: '', id_card: '', img_front: '', img_back: '', sms_code: '' }), '请填写您的姓名'],
+    [
+      'every field empty',
+      () => ({ name: '', phone: '', id_card: '', img_front: '', img_back: '', sms_code: '' }),
+      '请填写您的姓名',
+    ],
     ['a phone of ten digits', () => ({ phone: '1391234000' }), '请输入正确的手机号'],
     ['no identity number', () => ({ id_card: '' }), '请填写您的证件号码'],
     ['a wrong check digit', () => ({ id_card: '110105194912310021' }), '证件号码不正确'],
@@ -127,7 +156,10 @@ describe('id-card-add', () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
     const other = await memberWithSession(t);
-    expect(await submit(t, m, await form(t, m, { img_back: await uploadedBy(t, other.member.id) }))).toMatchObject({ error: 1, msg: '图片无效，请重新上传' });
+    expect(await submit(t, m, await form(t, m, { img_back: await uploadedBy(t, other.member.id) }))).toMatchObject({
+      error: 1,
+      msg: '图片无效，请重新上传',
+    });
     expect(await isIdCard(t, m)).toBe(0);
   });
 

@@ -11,15 +11,28 @@ vi.mock('../src/domain/passwords.js', async (real) => {
   return {
     ...p,
     hashSecret: (secret: string) => (hashing('hash'), p.hashSecret(secret)),
-    verifySecret: (secret: string, stored: string | null | undefined) => (hashing('verify'), p.verifySecret(secret, stored)),
+    verifySecret: (secret: string, stored: string | null | undefined) => (
+      hashing('verify'),
+      p.verifySecret(secret, stored)
+    ),
   };
 });
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 
-async function ask(t: TestApp, path: string, params: Record<string, string>, client = '203.0.113.1', headers: Record<string, string> = {}) {
-  const res = await t.app.inject({ url: `/api/my/${path}?${new URLSearchParams(params)}`, remoteAddress: client, headers });
+async function ask(
+  t: TestApp,
+  path: string,
+  params: Record<string, string>,
+  client = '203.0.113.1',
+  headers: Record<string, string> = {},
+) {
+  const res = await t.app.inject({
+    url: `/api/my/${path}?${new URLSearchParams(params)}`,
+    remoteAddress: client,
+    headers,
+  });
   return res.json() as { error: number; msg: string };
 }
 
@@ -42,11 +55,61 @@ describe('SMS limits', () => {
   const address = (i: number) => `198.51.100.${1 + (i % 250)}`;
 
   it.each<[string, Case]>([
-    ['per phone and purpose: one a minute', { settings: {}, request: (i) => ({ phone: phone(0), client: address(i) }), step: 0, allowed: 1, msg: '发送过于频繁，请稍后再试', freedAfter: MIN }],
-    ['per phone: ten a day', { settings: {}, request: (i) => ({ phone: phone(0), client: address(i) }), step: MIN, allowed: 10, msg: '今日验证码发送次数已达上限，请明天再试', freedAfter: 24 * HOUR }],
-    ['per client address: the setting, an hour', { settings: { smsPerClientHour: 3 }, request: (i) => ({ phone: phone(i), client: address(0) }), step: 0, allowed: 3, msg: CLIENT_HELD_MSG, freedAfter: HOUR }],
-    ['per client address: twenty an hour by default', { settings: {}, request: (i) => ({ phone: phone(i), client: address(0) }), step: 0, allowed: 20, msg: CLIENT_HELD_MSG, freedAfter: HOUR }],
-    ['overall: the setting, a minute', { settings: { smsPerMinute: 4 }, request: (i) => ({ phone: phone(i), client: address(i) }), step: 0, allowed: 4, msg: OVERALL_HELD_MSG, freedAfter: MIN }],
+    [
+      'per phone and purpose: one a minute',
+      {
+        settings: {},
+        request: (i) => ({ phone: phone(0), client: address(i) }),
+        step: 0,
+        allowed: 1,
+        msg: '发送过于频繁，请稍后再试',
+        freedAfter: MIN,
+      },
+    ],
+    [
+      'per phone: ten a day',
+      {
+        settings: {},
+        request: (i) => ({ phone: phone(0), client: address(i) }),
+        step: MIN,
+        allowed: 10,
+        msg: '今日验证码发送次数已达上限，请明天再试',
+        freedAfter: 24 * HOUR,
+      },
+    ],
+    [
+      'per client address: the setting, an hour',
+      {
+        settings: { smsPerClientHour: 3 },
+        request: (i) => ({ phone: phone(i), client: address(0) }),
+        step: 0,
+        allowed: 3,
+        msg: CLIENT_HELD_MSG,
+        freedAfter: HOUR,
+      },
+    ],
+    [
+      'per client address: twenty an hour by default',
+      {
+        settings: {},
+        request: (i) => ({ phone: phone(i), client: address(0) }),
+        step: 0,
+        allowed: 20,
+        msg: CLIENT_HELD_MSG,
+        freedAfter: HOUR,
+      },
+    ],
+    [
+      'overall: the setting, a minute',
+      {
+        settings: { smsPerMinute: 4 },
+        request: (i) => ({ phone: phone(i), client: address(i) }),
+        step: 0,
+        allowed: 4,
+        msg: OVERALL_HELD_MSG,
+        freedAfter: MIN,
+      },
+    ],
   ])('%s', async (_name, c) => {
     const t = await makeTestApp({ settings: c.settings });
     const send = async (i: number) => {
@@ -73,7 +136,15 @@ describe('SMS limits', () => {
     const registered = { phone: m.member.phone, type: 'reg' };
     expect(await ask(t, 'send-sms-code', registered)).toMatchObject({ error: 1, msg: '该手机号已注册' });
     expect((await ask(t, 'send-sms-code', { phone: '13700000001', type: 'reg' })).error).toBe(0);
-    const reg = { invite_code: m.member.invite_code, phone: m.member.phone, name: '张三', sms_code: '123456', login_pwd: 'Abc-123456', login_pwd2: 'Abc-123456', sex: '1' };
+    const reg = {
+      invite_code: m.member.invite_code,
+      phone: m.member.phone,
+      name: '张三',
+      sms_code: '123456',
+      login_pwd: 'Abc-123456',
+      login_pwd2: 'Abc-123456',
+      sex: '1',
+    };
     expect(await ask(t, 'reg', reg)).toMatchObject({ error: 1, msg: '该手机号已注册' });
     // used up: neither a code nor whether a phone is registered
     expect((await ask(t, 'send-sms-code', { phone: '13700000002', type: 'check' })).msg).toBe(CLIENT_HELD_MSG);
@@ -91,14 +162,19 @@ describe('SMS limits', () => {
     const t = await makeTestApp({ settings: { ...settings, smsPerClientHour: 2 } });
     const answers = [];
     for (let i = 0; i < 3; i++) {
-      answers.push(await ask(t, 'send-sms-code', { phone: `1370000000${i}`, type: 'check' }, '203.0.113.1', { 'x-forwarded-for': `198.51.100.${i}` }));
+      answers.push(
+        await ask(t, 'send-sms-code', { phone: `1370000000${i}`, type: 'check' }, '203.0.113.1', {
+          'x-forwarded-for': `198.51.100.${i}`,
+        }),
+      );
     }
     expect(answers[2]).toMatchObject(held ? { error: 1, msg: CLIENT_HELD_MSG } : { error: 0 });
   });
 
   it('counts an IPv6 client by its /64', async () => {
     const t = await makeTestApp({ settings: { smsPerClientHour: 2 } });
-    const send = (i: number, client: string) => ask(t, 'send-sms-code', { phone: `1370000000${i}`, type: 'check' }, client);
+    const send = (i: number, client: string) =>
+      ask(t, 'send-sms-code', { phone: `1370000000${i}`, type: 'check' }, client);
     expect((await send(0, '2001:db8:1:2::1')).error).toBe(0);
     expect((await send(1, '2001:db8:1:2:ffff::9')).error).toBe(0);
     expect((await send(2, '2001:0db8:0001:0002::abcd')).msg).toBe(CLIENT_HELD_MSG);
@@ -108,7 +184,8 @@ describe('SMS limits', () => {
 
 describe('password login limits', () => {
   const PWD = 'right-pwd';
-  const login = (t: TestApp, phone: string, pwd: string, client: string) => ask(t, 'login-by-pwd', { phone, login_pwd: pwd }, client);
+  const login = (t: TestApp, phone: string, pwd: string, client: string) =>
+    ask(t, 'login-by-pwd', { phone, login_pwd: pwd }, client);
   const from = (n: number) => `198.51.100.${n}`;
 
   interface Case {
@@ -125,15 +202,30 @@ describe('password login limits', () => {
 
   it.each<[string, Case]>([
     ['four from one address lock nothing', { wrongFrom: [4], last: WRONG, sameAddress: OK, freshAddress: OK }],
-    ['five from one address lock that address for the phone', { wrongFrom: [5], last: LOCKED_MSG, sameAddress: LOCKED_MSG, freshAddress: OK }],
-    ['nineteen across five addresses lock nothing', { wrongFrom: [4, 4, 4, 4, 3], last: WRONG, sameAddress: OK, freshAddress: OK }],
-    ['twenty across five addresses lock the phone everywhere', { wrongFrom: [4, 4, 4, 4, 4], last: PHONE_LOCKED_MSG, sameAddress: PHONE_LOCKED_MSG, freshAddress: PHONE_LOCKED_MSG }],
+    [
+      'five from one address lock that address for the phone',
+      { wrongFrom: [5], last: LOCKED_MSG, sameAddress: LOCKED_MSG, freshAddress: OK },
+    ],
+    [
+      'nineteen across five addresses lock nothing',
+      { wrongFrom: [4, 4, 4, 4, 3], last: WRONG, sameAddress: OK, freshAddress: OK },
+    ],
+    [
+      'twenty across five addresses lock the phone everywhere',
+      {
+        wrongFrom: [4, 4, 4, 4, 4],
+        last: PHONE_LOCKED_MSG,
+        sameAddress: PHONE_LOCKED_MSG,
+        freshAddress: PHONE_LOCKED_MSG,
+      },
+    ],
   ])('%s, for 15 minutes', async (_name, c) => {
     const t = await makeTestApp();
     const m = await memberWithSession(t, { password: PWD });
     const phone = m.member.phone;
     let last = '';
-    for (const [i, n] of c.wrongFrom.entries()) for (let k = 0; k < n; k++) last = (await login(t, phone, 'wrong', from(i))).msg;
+    for (const [i, n] of c.wrongFrom.entries())
+      for (let k = 0; k < n; k++) last = (await login(t, phone, 'wrong', from(i))).msg;
     expect(last).toBe(c.last);
     const answers = async () => [(await login(t, phone, PWD, from(0))).msg, (await login(t, phone, PWD, from(99))).msg];
     expect(await answers()).toEqual([c.sameAddress, c.freshAddress]);
@@ -164,7 +256,9 @@ describe('a flood of refused code requests', () => {
     expect((await ask(t, 'send-sms-code', { phone: flooded, type: 'check' }, '203.0.113.50')).error).toBe(0);
 
     hashing.mockClear();
-    const flood = Array.from({ length: 200 }, () => ask(t, 'send-sms-code', { phone: flooded, type: 'check' }, '203.0.113.50'));
+    const flood = Array.from({ length: 200 }, () =>
+      ask(t, 'send-sms-code', { phone: flooded, type: 'check' }, '203.0.113.50'),
+    );
     const login = ask(t, 'login-by-pwd', { phone: m.member.phone, login_pwd: 'right-pwd' }, '203.0.113.7');
     expect(new Set((await Promise.all(flood)).map((a) => a.msg))).toEqual(new Set(['发送过于频繁，请稍后再试']));
     expect((await login).error).toBe(0);

@@ -25,12 +25,16 @@ async function database(): Promise<Db> {
 }
 
 async function goods(db: Db): Promise<void> {
-  await db.run("INSERT INTO session_types (type, name, time_start, time_end, always_open) VALUES (1, '体验场', '00:00', '24:00', 1)");
+  await db.run(
+    "INSERT INTO session_types (type, name, time_start, time_end, always_open) VALUES (1, '体验场', '00:00', '24:00', 1)",
+  );
   await db.run("INSERT INTO goods (id, name, img_logo, money_max, created_at) VALUES (1, 'g', '', 100, 0)");
 }
 
 const slotsOf = async (db: Db, offerId: number) =>
-  (await db.all<{ stock: number }>('SELECT stock FROM offer_stock WHERE offer_id = ? ORDER BY slot', offerId)).map((r) => r.stock);
+  (await db.all<{ stock: number }>('SELECT stock FROM offer_stock WHERE offer_id = ? ORDER BY slot', offerId)).map(
+    (r) => r.stock,
+  );
 
 /** n orders at once, each taking one unit in a transaction of its own; answers how many got one. */
 async function takeAtOnce(db: Db, offerId: number, n: number): Promise<number> {
@@ -60,7 +64,10 @@ describe('an offer stock in slots', () => {
     await goods(db);
     const id = await addOffer(db, { goodsId: 1, type: 1, money: 100, stock: 1000 });
     // most slots empty, a few holding what is left: most first tries miss, and orders meet on the rest
-    await db.run('UPDATE offer_stock SET stock = CASE slot WHEN 3 THEN 9 WHEN 4 THEN 1 WHEN 11 THEN 20 ELSE 0 END WHERE offer_id = ?', id);
+    await db.run(
+      'UPDATE offer_stock SET stock = CASE slot WHEN 3 THEN 9 WHEN 4 THEN 1 WHEN 11 THEN 20 ELSE 0 END WHERE offer_id = ?',
+      id,
+    );
     expect(await takeAtOnce(db, id, 30)).toBe(30);
     expect(await stockOf(db, id)).toBe(0);
     expect(await takeAtOnce(db, id, 20)).toBe(0);

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { get, makeTestApp, type TestApp } from './helpers.js';
-import { balanceOf, ledgerSum, local, quickMembers, seedShop, stockOf, TYPES, type QuickMember } from './shop-fixture.js';
+import {
+  balanceOf,
+  ledgerSum,
+  local,
+  quickMembers,
+  seedShop,
+  stockOf,
+  TYPES,
+  type QuickMember,
+} from './shop-fixture.js';
 
 const MIN = 60_000;
 
@@ -19,7 +28,9 @@ describe('rush order creation', () => {
   it('sells exactly the stock to 200 members asking at once', async () => {
     const { t, s } = await shop({ morning: 10 });
     const members = await quickMembers(t, 200, 1000_00);
-    const answers = await Promise.all(members.map((m) => get(t, orderUrl(s.goodsId, s.morning, TYPES.morning), m.headers)));
+    const answers = await Promise.all(
+      members.map((m) => get(t, orderUrl(s.goodsId, s.morning, TYPES.morning), m.headers)),
+    );
     const okCount = answers.filter((a) => a.error === 0).length;
     expect(okCount).toBe(10);
     expect(answers.filter((a) => a.error !== 0).every((a) => a.msg === '商品已售罄')).toBe(true);
@@ -31,7 +42,9 @@ describe('rush order creation', () => {
   it('answers a double tap with the same unpaid order and takes one unit', async () => {
     const { t, s } = await shop({ morning: 5 });
     const [m] = await quickMembers(t, 1, 1000_00);
-    const answers = await Promise.all([1, 2, 3].map(() => get(t, orderUrl(s.goodsId, s.morning, TYPES.morning), m.headers)));
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => get(t, orderUrl(s.goodsId, s.morning, TYPES.morning), m.headers)),
+    );
     expect(new Set(answers.map((a) => a.data.id)).size).toBe(1);
     expect(await stockOf(t, s.morning)).toBe(4);
     // once paid, the member may buy the offer again
@@ -42,7 +55,11 @@ describe('rush order creation', () => {
   });
 
   it.each([
-    ['a closed session', (s: { goodsId: number; evening: number }) => orderUrl(s.goodsId, s.evening, TYPES.evening), '该场次未开放'],
+    [
+      'a closed session',
+      (s: { goodsId: number; evening: number }) => orderUrl(s.goodsId, s.evening, TYPES.evening),
+      '该场次未开放',
+    ],
     ['an unknown offer', (s: { goodsId: number }) => orderUrl(s.goodsId, 9999, TYPES.morning), '商品不存在'],
     ['no offer at all', () => '/api/my-rush/order-add?goods_id=0&rush_id=0&prep_type=0', '商品不存在'],
     ['a malformed id', () => '/api/my-rush/order-add?goods_id=x&rush_id=1&prep_type=2', '参数错误'],
@@ -56,7 +73,10 @@ describe('rush order creation', () => {
   it('refuses a sold-out offer and a caller without a session', async () => {
     const { t, s } = await shop({ morning: 0 });
     const [m] = await quickMembers(t, 1);
-    expect(await get(t, orderUrl(s.goodsId, s.morning, TYPES.morning), m.headers)).toMatchObject({ error: 1, msg: '商品已售罄' });
+    expect(await get(t, orderUrl(s.goodsId, s.morning, TYPES.morning), m.headers)).toMatchObject({
+      error: 1,
+      msg: '商品已售罄',
+    });
     expect((await get(t, orderUrl(s.goodsId, s.morning, TYPES.morning))).error).toBe(9);
   });
 });
@@ -73,7 +93,10 @@ describe('release of unpaid orders', () => {
     expect(await stockOf(t, s.experience)).toBe(2);
 
     t.clock.advance(1);
-    expect(await get(t, `/api/pay/rush-by-money?prepay_id=${id}`, m.headers)).toMatchObject({ error: 1, msg: '订单已失效' });
+    expect(await get(t, `/api/pay/rush-by-money?prepay_id=${id}`, m.headers)).toMatchObject({
+      error: 1,
+      msg: '订单已失效',
+    });
     expect(await stockOf(t, s.experience)).toBe(3);
     expect(await balanceOf(t, m.id)).toBe(1000_00);
     expect((await get(t, '/api/my-rush/order-list?page=1&uPageSize=20', m.headers)).data.list).toEqual([]);
@@ -132,7 +155,10 @@ describe('rush order list', () => {
       expect((await get(t, `${path}?page=1&uPageSize=20`, m.headers)).data, path).toEqual({ list: [] });
       expect((await get(t, `${path}?page=1&uPageSize=20`)).error, path).toBe(9);
     }
-    expect(await get(t, '/api/my-rush/order-list?page=-1&uPageSize=20', m.headers)).toMatchObject({ error: 1, msg: '页码不正确' });
+    expect(await get(t, '/api/my-rush/order-list?page=-1&uPageSize=20', m.headers)).toMatchObject({
+      error: 1,
+      msg: '页码不正确',
+    });
   });
 
   it('counts the member orders for the order overview', async () => {
@@ -154,7 +180,8 @@ describe('reservations', () => {
     return { t, m };
   }
 
-  const reserve = (t: TestApp, m: QuickMember, codes: string) => get(t, `/api/my-order/prep-order-add?type=${encodeURIComponent(codes)}`, m.headers);
+  const reserve = (t: TestApp, m: QuickMember, codes: string) =>
+    get(t, `/api/my-order/prep-order-add?type=${encodeURIComponent(codes)}`, m.headers);
 
   it('offers the next day timed sessions with their deposits', async () => {
     const { t, m } = await dayBefore();
@@ -197,7 +224,9 @@ describe('reservations', () => {
     expect(await reserve(t, m, '2')).toMatchObject({ error: 1, msg: '您已预约早场' });
 
     const rows = async () => {
-      const list = (await get(t, '/api/my-order/prep-list?page=1&uPageSize=20', m.headers)).data.list as Array<Record<string, any>>;
+      const list = (await get(t, '/api/my-order/prep-list?page=1&uPageSize=20', m.headers)).data.list as Array<
+        Record<string, any>
+      >;
       return Object.fromEntries(list.map((r) => [r.prep_type_name, r]));
     };
     let r = await rows();
@@ -225,7 +254,10 @@ describe('reservations', () => {
     await get(t, '/api/my-bill/stat', m.headers);
     expect(await balanceOf(t, m.id)).toBe(100_00);
     expect(await ledgerSum(t, m.id)).toBe(100_00);
-    const refunds = await t.db.all("SELECT amount, name FROM ledger WHERE member_id = ? AND amount > 0 AND ref_kind = 'reservation' ORDER BY id", m.id);
+    const refunds = await t.db.all(
+      "SELECT amount, name FROM ledger WHERE member_id = ? AND amount > 0 AND ref_kind = 'reservation' ORDER BY id",
+      m.id,
+    );
     expect(refunds).toEqual([
       { amount: 10_00, name: '预约金退回（早场）' },
       { amount: 20_00, name: '预约金退回（晚场）' },

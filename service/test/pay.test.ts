@@ -23,20 +23,25 @@ describe('balance payment', () => {
     const { t, s } = await shop();
     const [m] = await quickMembers(t, 1, 100_00);
     const id = await order(t, m, s.goodsId, s.experience);
-    const answers = await Promise.all(Array.from({ length: 20 }, () => get(t, `/api/pay/rush-by-money?prepay_id=${id}`, m.headers)));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => get(t, `/api/pay/rush-by-money?prepay_id=${id}`, m.headers)),
+    );
     expect(answers.filter((a) => a.error === 0)).toEqual([{ error: 0, msg: '支付成功', data: null, status: 200 }]);
     expect(answers.filter((a) => a.error !== 0).every((a) => a.msg === '订单已支付')).toBe(true);
     expect(await balanceOf(t, m.id)).toBe(50_00);
-    expect(await t.db.all("SELECT amount, name, ref_kind, ref_id FROM ledger WHERE member_id = ? AND amount < 0", m.id)).toEqual([
-      { amount: -50_00, name: '抢购订单支付', ref_kind: 'payable', ref_id: id },
-    ]);
+    expect(
+      await t.db.all('SELECT amount, name, ref_kind, ref_id FROM ledger WHERE member_id = ? AND amount < 0', m.id),
+    ).toEqual([{ amount: -50_00, name: '抢购订单支付', ref_kind: 'payable', ref_id: id }]);
   });
 
   it('refuses a short balance and changes nothing', async () => {
     const { t, s } = await shop();
     const [m] = await quickMembers(t, 1, 49_99);
     const id = await order(t, m, s.goodsId, s.experience);
-    expect(await get(t, `/api/pay/rush-by-money?prepay_id=${id}`, m.headers)).toMatchObject({ error: 1, msg: '余额不足' });
+    expect(await get(t, `/api/pay/rush-by-money?prepay_id=${id}`, m.headers)).toMatchObject({
+      error: 1,
+      msg: '余额不足',
+    });
     expect(await balanceOf(t, m.id)).toBe(49_99);
     expect(await t.db.get('SELECT status FROM payables WHERE id = ?', id)).toEqual({ status: 'unpaid' });
     // topped up within the 15 minutes, it can still be paid
@@ -55,7 +60,10 @@ describe('balance payment', () => {
     const [m, other] = await quickMembers(t, 2, 100_00);
     const id = await order(t, m, s.goodsId, s.experience);
     const query = whose === 'none' ? '' : `?prepay_id=${whose === 'unknown' ? id + 100 : id}`;
-    expect(await get(t, `${path}${query}`, whose === 'other' ? other.headers : m.headers)).toMatchObject({ error: 1, msg });
+    expect(await get(t, `${path}${query}`, whose === 'other' ? other.headers : m.headers)).toMatchObject({
+      error: 1,
+      msg,
+    });
     expect([await balanceOf(t, m.id), await balanceOf(t, other.id)]).toEqual([100_00, 100_00]);
   });
 
@@ -81,7 +89,11 @@ describe('a random mix of orders, payments, releases and refunds', () => {
     const members = await quickMembers(t, 6, 0);
     // uneven balances, some too small for a purchase
     for (const [i, m] of members.entries()) {
-      await t.db.run("INSERT INTO ledger (member_id, currency, amount, name, created_at) VALUES (?, 'money', ?, '测试', 0)", m.id, i * 40_00);
+      await t.db.run(
+        "INSERT INTO ledger (member_id, currency, amount, name, created_at) VALUES (?, 'money', ?, '测试', 0)",
+        m.id,
+        i * 40_00,
+      );
       await t.db.run('UPDATE members SET money = ? WHERE id = ?', i * 40_00, m.id);
     }
     const payables: Array<{ id: number; m: QuickMember; path: string }> = [];
@@ -113,7 +125,10 @@ describe('a random mix of orders, payments, releases and refunds', () => {
           expect(await balanceOf(t, x.id)).toBe(await ledgerSum(t, x.id));
         }
         for (const [offer, units] of initial) {
-          const held = (await t.db.get("SELECT COUNT(*) AS n FROM rush_orders o JOIN payables p ON p.id = o.payable_id WHERE o.offer_id = ? AND p.status != 'released'", offer)) as { n: number };
+          const held = (await t.db.get(
+            "SELECT COUNT(*) AS n FROM rush_orders o JOIN payables p ON p.id = o.payable_id WHERE o.offer_id = ? AND p.status != 'released'",
+            offer,
+          )) as { n: number };
           expect((await stockOf(t, offer)) + held.n).toBe(units);
         }
       }
@@ -122,9 +137,13 @@ describe('a random mix of orders, payments, releases and refunds', () => {
     t.clock.advance(7 * 24 * 60 * MIN);
     await get(t, '/api/my-bill/stat', members[0].headers);
     expect(await t.db.get("SELECT COUNT(*) AS n FROM payables WHERE status = 'unpaid'")).toEqual({ n: 0 });
-    expect(await t.db.get("SELECT COUNT(*) AS n FROM reservation_items WHERE state IN ('active', 'pending')")).toEqual({ n: 0 });
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM reservation_items WHERE state IN ('active', 'pending')")).toEqual({
+      n: 0,
+    });
     for (const x of members) expect(await balanceOf(t, x.id)).toBe(await ledgerSum(t, x.id));
-    const paidDeposits = (await t.db.get("SELECT COUNT(*) AS n FROM payables WHERE kind = 'prep' AND status = 'paid'")) as { n: number };
+    const paidDeposits = (await t.db.get(
+      "SELECT COUNT(*) AS n FROM payables WHERE kind = 'prep' AND status = 'paid'",
+    )) as { n: number };
     expect(paidDeposits.n).toBeGreaterThan(0);
   });
 });

@@ -63,7 +63,11 @@ if (onPostgres) {
   afterAll(async () => {
     for (const { db } of opened.splice(0)) await db.close().catch(() => {});
     if (!admin) return;
-    const names = (await admin.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1', [`${inject('pgTemplate')}\\_${process.pid}\\_%`])).rows;
+    const names = (
+      await admin.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1', [
+        `${inject('pgTemplate')}\\_${process.pid}\\_%`,
+      ])
+    ).rows;
     for (const { datname } of names) await admin.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`);
     await admin.end();
     admin = undefined;

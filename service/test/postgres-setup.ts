@@ -21,7 +21,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('pgServer', server);
   project.provide('pgTemplate', template);
   return async () => {
-    const left = (await admin.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1', [`${template}\\_%`])).rows;
+    const left = (
+      await admin.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1', [
+        `${template}\\_%`,
+      ])
+    ).rows;
     for (const { datname } of left) await admin.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`);
     await admin.query(`DROP DATABASE IF EXISTS ${template} WITH (FORCE)`);
     await admin.end();

@@ -8,7 +8,8 @@ import { local, quickMembers, seedShop, type QuickMember } from './shop-fixture.
 import { prng } from './prng.js';
 
 // what the client's escape2Html does for the texts this service sends
-const unescape = (text: string) => text.replace(/&(lt|gt|amp|quot);/g, (_m, n: string) => ({ lt: '<', gt: '>', amp: '&', quot: '"' })[n]!);
+const unescape = (text: string) =>
+  text.replace(/&(lt|gt|amp|quot);/g, (_m, n: string) => ({ lt: '<', gt: '>', amp: '&', quot: '"' })[n]!);
 
 async function sandboxApp(settings = {}) {
   return await makeTestApp({ settings: { alipaySandbox: true, ...settings } });
@@ -18,7 +19,11 @@ async function sandboxApp(settings = {}) {
 async function payByAlipay(t: TestApp, m: QuickMember, id: number) {
   const signed = await get(t, `/api/pay-ali/pay-sign?prepay_id=${id}`, m.headers);
   if (signed.error !== 0) return signed;
-  return await get(t, `/api/pay-ali/sandbox-settle?order_string=${encodeURIComponent(unescape(signed.data))}`, m.headers);
+  return await get(
+    t,
+    `/api/pay-ali/sandbox-settle?order_string=${encodeURIComponent(unescape(signed.data))}`,
+    m.headers,
+  );
 }
 
 async function held(t: TestApp, id: number, currency: Currency): Promise<number> {
@@ -26,7 +31,13 @@ async function held(t: TestApp, id: number, currency: Currency): Promise<number>
 }
 
 async function ledgerOf(t: TestApp, id: number, currency: Currency): Promise<number> {
-  return ((await t.db.get('SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE member_id = ? AND currency = ?', id, currency)) as { s: number }).s;
+  return (
+    (await t.db.get(
+      'SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE member_id = ? AND currency = ?',
+      id,
+      currency,
+    )) as { s: number }
+  ).s;
 }
 
 async function order(t: TestApp, m: QuickMember, path: string, charge_num: string): Promise<number> {
@@ -46,7 +57,9 @@ describe('balance recharge', () => {
     expect(answers.map((a) => a.error).sort()).toEqual([0, 1, 1]);
     expect(answers.filter((a) => a.error).every((a) => a.msg === '订单已支付')).toBe(true);
     expect(await held(t, m.id, 'money')).toBe(88_80);
-    expect((await get(t, '/api/my-bill/money-list?page=1', m.headers)).data.list).toMatchObject([{ name: '余额充值', in_out: 1, money: '88.80' }]);
+    expect((await get(t, '/api/my-bill/money-list?page=1', m.headers)).data.list).toMatchObject([
+      { name: '余额充值', in_out: 1, money: '88.80' },
+    ]);
   });
 
   it('cannot be paid from the balance it fills', async () => {
@@ -79,18 +92,33 @@ describe('pearl recharge', () => {
     const t = await sandboxApp({ pearlsPerYuan: 10 });
     const [m] = await quickMembers(t, 1, 50_00);
     const id = await order(t, m, '/api/my-bill/gold-charge', '12.5');
-    expect(await get(t, `/api/pay/gold-by-money?prepay_id=${id}`, m.headers)).toMatchObject({ error: 0, msg: '龙珠购买成功' });
+    expect(await get(t, `/api/pay/gold-by-money?prepay_id=${id}`, m.headers)).toMatchObject({
+      error: 0,
+      msg: '龙珠购买成功',
+    });
     expect([await held(t, m.id, 'money'), await held(t, m.id, 'gold')]).toEqual([37_50, 125_00]);
-    expect((await get(t, '/api/my-bill/gold-list?page=1', m.headers)).data.list).toMatchObject([{ name: '龙珠充值', in_out: 1, money: '125.00' }]);
-    expect((await get(t, '/api/my-bill/money-list?page=1', m.headers)).data.list[0]).toMatchObject({ name: '龙珠购买', in_out: 2, money: '12.50' });
-    expect(await get(t, `/api/pay/gold-by-money?prepay_id=${id}`, m.headers)).toMatchObject({ error: 1, msg: '订单已支付' });
+    expect((await get(t, '/api/my-bill/gold-list?page=1', m.headers)).data.list).toMatchObject([
+      { name: '龙珠充值', in_out: 1, money: '125.00' },
+    ]);
+    expect((await get(t, '/api/my-bill/money-list?page=1', m.headers)).data.list[0]).toMatchObject({
+      name: '龙珠购买',
+      in_out: 2,
+      money: '12.50',
+    });
+    expect(await get(t, `/api/pay/gold-by-money?prepay_id=${id}`, m.headers)).toMatchObject({
+      error: 1,
+      msg: '订单已支付',
+    });
   });
 
   it('refuses a balance that does not cover it and changes nothing; Alipay then pays it', async () => {
     const t = await sandboxApp({ pearlsPerYuan: 2 });
     const [m] = await quickMembers(t, 1, 5_00);
     const id = await order(t, m, '/api/my-bill/gold-charge', '5.01');
-    expect(await get(t, `/api/pay/gold-by-money?prepay_id=${id}`, m.headers)).toMatchObject({ error: 1, msg: '余额不足' });
+    expect(await get(t, `/api/pay/gold-by-money?prepay_id=${id}`, m.headers)).toMatchObject({
+      error: 1,
+      msg: '余额不足',
+    });
     expect([await held(t, m.id, 'money'), await held(t, m.id, 'gold')]).toEqual([5_00, 0]);
     expect((await payByAlipay(t, m, id)).error).toBe(0);
     expect([await held(t, m.id, 'money'), await held(t, m.id, 'gold')]).toEqual([5_00, 10_02]);
@@ -109,21 +137,41 @@ describe('a random mix of purchases, resales, recharges and withdrawals', () => 
     const members = await quickMembers(t, 5, 60_00);
     const payPwd = await hashSecret('135790');
     for (const [i, m] of members.entries()) {
-      await t.db.run("INSERT INTO bank_cards (member_id, account, bank_name, holder_name, phone, created_at) VALUES (?, ?, '工商银行', '张三', '13912345678', 0)", m.id, `62220200000000${i}`);
+      await t.db.run(
+        "INSERT INTO bank_cards (member_id, account, bank_name, holder_name, phone, created_at) VALUES (?, ?, '工商银行', '张三', '13912345678', 0)",
+        m.id,
+        `62220200000000${i}`,
+      );
       await setMemberSecret(t.db, m.id, 'pay_pwd_hash', payPwd);
       // pearls for the resale fees
-      await tx(t.db, (db) => move(db, { memberId: m.id, currency: 'gold', amount: 5_00, name: '测试龙珠', at: t.clock.now() }));
+      await tx(t.db, (db) =>
+        move(db, { memberId: m.id, currency: 'gold', amount: 5_00, name: '测试龙珠', at: t.clock.now() }),
+      );
     }
     const unpaid: Array<{ id: number; m: QuickMember; byMoney: string }> = [];
 
     // each action is one thing a member does
     const actions: Array<(m: QuickMember, i: number) => Promise<unknown>> = [
       async (m) => {
-        const r = await get(t, `/api/my-rush/order-add?goods_id=${s.goodsId}&rush_id=${s.experience}&prep_type=0`, m.headers);
+        const r = await get(
+          t,
+          `/api/my-rush/order-add?goods_id=${s.goodsId}&rush_id=${s.experience}&prep_type=0`,
+          m.headers,
+        );
         if (r.error === 0) unpaid.push({ id: r.data.id, m, byMoney: '/api/pay/rush-by-money' });
       },
-      async (m) => unpaid.push({ id: await order(t, m, '/api/my-bill/money-charge', `${1 + Math.floor(rand() * 90)}`), m, byMoney: '' }),
-      async (m) => unpaid.push({ id: await order(t, m, '/api/my-bill/gold-charge', `${1 + Math.floor(rand() * 30)}.5`), m, byMoney: '/api/pay/gold-by-money' }),
+      async (m) =>
+        unpaid.push({
+          id: await order(t, m, '/api/my-bill/money-charge', `${1 + Math.floor(rand() * 90)}`),
+          m,
+          byMoney: '',
+        }),
+      async (m) =>
+        unpaid.push({
+          id: await order(t, m, '/api/my-bill/gold-charge', `${1 + Math.floor(rand() * 30)}.5`),
+          m,
+          byMoney: '/api/pay/gold-by-money',
+        }),
       async () => {
         if (!unpaid.length) return;
         const p = pick(unpaid);
@@ -141,12 +189,17 @@ describe('a random mix of purchases, resales, recharges and withdrawals', () => 
         const on = await t.db.all<{ offer_id: number }>("SELECT offer_id FROM resales WHERE status = 'on' ORDER BY id");
         if (!on.length) return;
         // a resold item is bought and paid at once, by either way
-        const r = await get(t, `/api/my-rush/order-add?goods_id=${s.goodsId}&rush_id=${pick(on).offer_id}&prep_type=0`, m.headers);
+        const r = await get(
+          t,
+          `/api/my-rush/order-add?goods_id=${s.goodsId}&rush_id=${pick(on).offer_id}&prep_type=0`,
+          m.headers,
+        );
         if (r.error !== 0) return;
         if (rand() < 0.5) await get(t, `/api/pay/rush-by-money?prepay_id=${r.data.id}`, m.headers);
         else await payByAlipay(t, m, r.data.id);
       },
-      async (m, i) => await get(t, `/api/my-bill/money-apply?apply_num=${amount()}&bank_account=62220200000000${i}`, m.headers),
+      async (m, i) =>
+        await get(t, `/api/my-bill/money-apply?apply_num=${amount()}&bank_account=62220200000000${i}`, m.headers),
       async () => t.clock.advance(Math.floor(rand() * 6) * 60_000),
     ];
 
@@ -163,11 +216,17 @@ describe('a random mix of purchases, resales, recharges and withdrawals', () => 
         expect(await held(t, m.id, c)).toBe(await ledgerOf(t, m.id, c));
       }
     }
-    const kinds = (await t.db.all("SELECT kind, COUNT(*) AS n FROM payables WHERE status = 'paid' GROUP BY kind ORDER BY kind")) as Array<{ kind: string }>;
+    const kinds = (await t.db.all(
+      "SELECT kind, COUNT(*) AS n FROM payables WHERE status = 'paid' GROUP BY kind ORDER BY kind",
+    )) as Array<{ kind: string }>;
     expect(kinds.map((k) => k.kind)).toEqual(['charge', 'gold', 'rush']);
     expect(((await t.db.get('SELECT COUNT(*) AS n FROM withdrawals')) as { n: number }).n).toBeGreaterThan(0);
     // the mix reached both ends of a resale: the fee and the reseller's income
-    const names = (await t.db.all<{ name: string }>("SELECT DISTINCT name FROM ledger WHERE name IN ('转售手续费', '转售收入') ORDER BY name")).map((r) => r.name);
+    const names = (
+      await t.db.all<{ name: string }>(
+        "SELECT DISTINCT name FROM ledger WHERE name IN ('转售手续费', '转售收入') ORDER BY name",
+      )
+    ).map((r) => r.name);
     expect(names).toEqual(['转售手续费', '转售收入'].sort());
   });
 });

@@ -24,12 +24,15 @@ async function reserved(method: Method) {
     expect((await get(t, `/api/pay/prep-by-money?prepay_id=${id}`, m.headers)).error).toBe(0);
   } else {
     const orderString = unescape((await get(t, `/api/pay-ali/pay-sign?prepay_id=${id}`, m.headers)).data);
-    expect((await get(t, `/api/pay-ali/sandbox-settle?order_string=${encodeURIComponent(orderString)}`, m.headers)).error).toBe(0);
+    expect(
+      (await get(t, `/api/pay-ali/sandbox-settle?order_string=${encodeURIComponent(orderString)}`, m.headers)).error,
+    ).toBe(0);
   }
   return { t, m, id };
 }
 
-const refundRows = async (t: TestApp) => await t.db.all('SELECT payable_id, method, amount, reason, ref_kind, status FROM refunds ORDER BY id');
+const refundRows = async (t: TestApp) =>
+  await t.db.all('SELECT payable_id, method, amount, reason, ref_kind, status FROM refunds ORDER BY id');
 const refundLedger = async (t: TestApp, memberId: number) =>
   await t.db.all("SELECT amount, name FROM ledger WHERE member_id = ? AND ref_kind = 'reservation'", memberId);
 
@@ -53,7 +56,16 @@ describe('a deposit goes back the way it was paid', () => {
     expect(await balanceOf(t, m.id)).toBe(expected.balance);
     expect(await ledgerSum(t, m.id)).toBe(expected.balance);
     expect(await refundLedger(t, m.id)).toEqual(expected.ledger);
-    expect(await refundRows(t)).toEqual([{ payable_id: id, method: expected.method, amount: 10_00, reason: '预约金退回（早场）', ref_kind: 'reservation', status: 'done' }]);
+    expect(await refundRows(t)).toEqual([
+      {
+        payable_id: id,
+        method: expected.method,
+        amount: 10_00,
+        reason: '预约金退回（早场）',
+        ref_kind: 'reservation',
+        status: 'done',
+      },
+    ]);
     // later sweeps give nothing back twice
     t.clock.set(local('23:00'));
     await get(t, '/api/my-bill/stat', m.headers);
@@ -74,7 +86,12 @@ describe('a deposit goes back the way it was paid', () => {
     expect(await refundRows(t)).toMatchObject([{ status: 'done' }]);
     // refused at least once (by the sweep's own run and the one awaited here), then taken
     expect(asked.length).toBeGreaterThanOrEqual(2);
-    expect(asked[0]).toEqual({ outTradeNo: `QM${String(id).padStart(10, '0')}`, outRequestNo: expect.stringMatching(/^RF\d{10}$/), refundAmount: '10.00', reason: '预约金退回（早场）' });
+    expect(asked[0]).toEqual({
+      outTradeNo: `QM${String(id).padStart(10, '0')}`,
+      outRequestNo: expect.stringMatching(/^RF\d{10}$/),
+      refundAmount: '10.00',
+      reason: '预约金退回（早场）',
+    });
     for (const a of asked) expect(a).toEqual(asked[0]);
     expect(await sendAlipayRefunds(t.deps)).toBe(0);
     expect(await balanceOf(t, m.id)).toBe(100_00);
@@ -83,7 +100,8 @@ describe('a deposit goes back the way it was paid', () => {
   it('never gives back more than was paid, nor the same thing twice', async () => {
     const { t, id } = await reserved('balance');
     const payable = (await findPayable(t.db, id))!;
-    const give = (amount: number, refId: number) => tx(t.db, (db) => refund(db, { payable, amount, reason: '退款', refKind: 'test', refId, at: t.clock.now() }));
+    const give = (amount: number, refId: number) =>
+      tx(t.db, (db) => refund(db, { payable, amount, reason: '退款', refKind: 'test', refId, at: t.clock.now() }));
     expect(await give(4_00, 1)).toBe(true);
     expect(await give(4_00, 1)).toBe(false);
     await expect(give(6_01, 2)).rejects.toThrow(/exceed/);

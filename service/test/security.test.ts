@@ -21,9 +21,10 @@ async function logoOrigin(settings: Partial<Settings>, headers: Record<string, s
   return logo.slice(0, -PICTURE.length);
 }
 
-const ownIPv4 = Object.values(os.networkInterfaces())
-  .flat()
-  .find((i) => i?.family === 'IPv4' && !i.internal)?.address ?? '127.0.0.1';
+const ownIPv4 =
+  Object.values(os.networkInterfaces())
+    .flat()
+    .find((i) => i?.family === 'IPv4' && !i.internal)?.address ?? '127.0.0.1';
 
 describe('picture addresses', () => {
   // tests listen (as if) on 127.0.0.1:80
@@ -33,14 +34,54 @@ describe('picture addresses', () => {
     ['a made-up host: the listening address instead', {}, { host: 'shop.example.cn:9000' }, 'http://127.0.0.1'],
     ['our port on another name', {}, { host: 'evil.example:80' }, 'http://127.0.0.1'],
     ['a Host that is no host name', {}, { host: 'evil"><script>' }, 'http://127.0.0.1'],
-    ['a CORS origin', { corsOrigins: ['http://shop.example.cn:9000'] }, { host: 'shop.example.cn:9000' }, 'http://shop.example.cn:9000'],
-    ['a forwarded host from an untrusted peer', { corsOrigins: ['http://shop.example.cn:9000'] }, { host: '127.0.0.1:80', 'x-forwarded-host': 'evil.example' }, 'http://127.0.0.1'],
-    ['a forwarded host from a trusted proxy, when ours', { trustProxy: ['127.0.0.1'], corsOrigins: ['https://shop.example.cn'] }, { host: '127.0.0.1:80', 'x-forwarded-host': 'shop.example.cn', 'x-forwarded-proto': 'https' }, 'https://shop.example.cn'],
-    ['a forwarded host from a trusted proxy, not ours', { trustProxy: ['127.0.0.1'] }, { host: '127.0.0.1:80', 'x-forwarded-host': 'evil.example' }, 'http://127.0.0.1'],
-    ['the public origin, whatever the Host', { publicOrigin: 'https://shop.example.test' }, { host: 'localhost:80' }, 'https://shop.example.test'],
-    ['the public origin over a made-up host', { publicOrigin: 'https://shop.example.test' }, { host: 'evil.example' }, 'https://shop.example.test'],
-    ['an own address when listening on all', { host: '0.0.0.0', port: 8080 }, { host: `${ownIPv4}:8080` }, `http://${ownIPv4}:8080`],
-    ['a made-up host when listening on all', { host: '0.0.0.0', port: 8080 }, { host: 'evil.example:8080' }, 'http://127.0.0.1:8080'],
+    [
+      'a CORS origin',
+      { corsOrigins: ['http://shop.example.cn:9000'] },
+      { host: 'shop.example.cn:9000' },
+      'http://shop.example.cn:9000',
+    ],
+    [
+      'a forwarded host from an untrusted peer',
+      { corsOrigins: ['http://shop.example.cn:9000'] },
+      { host: '127.0.0.1:80', 'x-forwarded-host': 'evil.example' },
+      'http://127.0.0.1',
+    ],
+    [
+      'a forwarded host from a trusted proxy, when ours',
+      { trustProxy: ['127.0.0.1'], corsOrigins: ['https://shop.example.cn'] },
+      { host: '127.0.0.1:80', 'x-forwarded-host': 'shop.example.cn', 'x-forwarded-proto': 'https' },
+      'https://shop.example.cn',
+    ],
+    [
+      'a forwarded host from a trusted proxy, not ours',
+      { trustProxy: ['127.0.0.1'] },
+      { host: '127.0.0.1:80', 'x-forwarded-host': 'evil.example' },
+      'http://127.0.0.1',
+    ],
+    [
+      'the public origin, whatever the Host',
+      { publicOrigin: 'https://shop.example.test' },
+      { host: 'localhost:80' },
+      'https://shop.example.test',
+    ],
+    [
+      'the public origin over a made-up host',
+      { publicOrigin: 'https://shop.example.test' },
+      { host: 'evil.example' },
+      'https://shop.example.test',
+    ],
+    [
+      'an own address when listening on all',
+      { host: '0.0.0.0', port: 8080 },
+      { host: `${ownIPv4}:8080` },
+      `http://${ownIPv4}:8080`,
+    ],
+    [
+      'a made-up host when listening on all',
+      { host: '0.0.0.0', port: 8080 },
+      { host: 'evil.example:8080' },
+      'http://127.0.0.1:8080',
+    ],
   ])('%s', async (_case, settings, headers, origin) => {
     expect(await logoOrigin(settings, headers)).toBe(origin);
   });
@@ -54,12 +95,15 @@ describe('picture addresses', () => {
     expect(loadSettings({ QUELMIRA_PUBLIC_ORIGIN: text }).publicOrigin).toBe(origin);
   });
 
-  it.each(['shop.example.test', 'ftp://shop.example.test', 'https://shop.example.test/app', 'https://a@shop.example.test', 'https://shop.example.test?x=1'])(
-    'refuses the public origin %j at start',
-    (text) => {
-      expect(() => loadSettings({ QUELMIRA_PUBLIC_ORIGIN: text })).toThrow(/QUELMIRA_PUBLIC_ORIGIN/);
-    },
-  );
+  it.each([
+    'shop.example.test',
+    'ftp://shop.example.test',
+    'https://shop.example.test/app',
+    'https://a@shop.example.test',
+    'https://shop.example.test?x=1',
+  ])('refuses the public origin %j at start', (text) => {
+    expect(() => loadSettings({ QUELMIRA_PUBLIC_ORIGIN: text })).toThrow(/QUELMIRA_PUBLIC_ORIGIN/);
+  });
 
   it.each([
     ['', false],
@@ -78,7 +122,11 @@ describe('picture addresses', () => {
 });
 
 /** One raw request over a real socket: inject would bypass Node's parser. */
-function rawGet(port: number, target: string, host: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+function rawGet(
+  port: number,
+  target: string,
+  host: string,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.get({ host: '127.0.0.1', port, path: target, headers: { host } }, (res) => {
       let body = '';
@@ -118,7 +166,8 @@ describe('over a real connection', () => {
 
   it('builds picture addresses on the port it listens on', async () => {
     const port = await listening();
-    const logo = async (host: string) => JSON.parse((await rawGet(port, '/api/goods/rush-list?type=1&page=1', host)).body).data.list[0].img_logo;
+    const logo = async (host: string) =>
+      JSON.parse((await rawGet(port, '/api/goods/rush-list?type=1&page=1', host)).body).data.list[0].img_logo;
     expect(await logo(`localhost:${port}`)).toBe(`http://localhost:${port}${PICTURE}`);
     expect(await logo(`evil.example:${port}`)).toBe(`http://127.0.0.1:${port}${PICTURE}`);
   });

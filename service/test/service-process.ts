@@ -32,14 +32,22 @@ export interface SeededService {
  * The small shop (the experience offer with `stock`) and members with live sessions and a balance, made
  * straight in the database the service started on `dataDir` will use; it runs on the real clock.
  */
-export async function seedService(dataDir: string, opts: { stock: number; members: number; money: number }): Promise<SeededService> {
+export async function seedService(
+  dataDir: string,
+  opts: { stock: number; members: number; money: number },
+): Promise<SeededService> {
   const database = onPostgres ? await freshPostgresUrl() : path.join(dataDir, 'quelmira.db');
   const db = await openDatabase(database);
   try {
     const seeding = { db, clock: new ManualClock(Date.now()) } as unknown as TestApp;
     const shop = await seedShop(seeding, { experience: opts.stock });
     const members = await quickMembers(seeding, opts.members, opts.money);
-    const stockAtStart = new Map((await db.all<{ id: number; stock: number }>(`SELECT o.id, ${stockSql('o')} AS stock FROM offers o`)).map((o) => [o.id, o.stock]));
+    const stockAtStart = new Map(
+      (await db.all<{ id: number; stock: number }>(`SELECT o.id, ${stockSql('o')} AS stock FROM offers o`)).map((o) => [
+        o.id,
+        o.stock,
+      ]),
+    );
     return {
       database,
       env: onPostgres ? { QUELMIRA_DATABASE_URL: database } : {},
@@ -118,12 +126,17 @@ export function startService(dataDir: string, env: Record<string, string> = {}):
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push(child);
-  const exited = new Promise<NodeJS.Signals | number | null>((resolve) => child.on('exit', (code, signal) => resolve(signal ?? code)));
+  const exited = new Promise<NodeJS.Signals | number | null>((resolve) =>
+    child.on('exit', (code, signal) => resolve(signal ?? code)),
+  );
   const stdout: string[] = [];
   const stderr: string[] = [];
   child.stderr!.on('data', (c: Buffer) => stderr.push(String(c)));
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${stdout.join('')}\n${stderr.join('')}`)), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error(`service did not start:\n${stdout.join('')}\n${stderr.join('')}`)),
+      30_000,
+    );
     child.stdout!.on('data', (c: Buffer) => {
       stdout.push(String(c));
       const m = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout.join(''));
@@ -176,7 +189,8 @@ export async function inParallel<T, R>(items: T[], limit: number, work: (item: T
   return out;
 }
 
-const unescape = (text: string) => text.replace(/&(lt|gt|amp|quot);/g, (_m, n: string) => ({ lt: '<', gt: '>', amp: '&', quot: '"' })[n]!);
+const unescape = (text: string) =>
+  text.replace(/&(lt|gt|amp|quot);/g, (_m, n: string) => ({ lt: '<', gt: '>', amp: '&', quot: '"' })[n]!);
 
 /** What a burst did so far; `stopped` ends it after each member's current request. */
 export interface Burst {
@@ -191,7 +205,14 @@ export interface Burst {
   serverErrors: Answer[];
 }
 
-export const newBurst = (): Burst => ({ done: 0, inFlight: 0, stopped: false, succeeded: [], unanswered: [], serverErrors: [] });
+export const newBurst = (): Burst => ({
+  done: 0,
+  inFlight: 0,
+  stopped: false,
+  succeeded: [],
+  unanswered: [],
+  serverErrors: [],
+});
 
 /**
  * One member's part of a burst: order, then pay by balance or through the Alipay sandbox, again and again
@@ -231,7 +252,8 @@ export async function shopper(
         await step(`/api/pay/rush-by-money?prepay_id=${order.data.id}`);
       } else {
         const sign = await step(`/api/pay-ali/pay-sign?prepay_id=${order.data.id}`);
-        if (sign?.error === 0) await step(`/api/pay-ali/sandbox-settle?order_string=${encodeURIComponent(unescape(sign.data))}`);
+        if (sign?.error === 0)
+          await step(`/api/pay-ali/sandbox-settle?order_string=${encodeURIComponent(unescape(sign.data))}`);
       }
     }
   } catch {
@@ -256,9 +278,19 @@ export async function disagreements(db: Db, stockAtStart: Map<number, number>): 
       `SELECT m.id, m.${c} AS balance, COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.member_id = m.id AND l.currency = ?), 0) AS sum FROM members m`,
       c,
     );
-    for (const r of rows) if (r.balance !== r.sum) out.push(`member ${r.id}: ${c} ${r.balance} but its ledger sums to ${r.sum}`);
+    for (const r of rows)
+      if (r.balance !== r.sum) out.push(`member ${r.id}: ${c} ${r.balance} but its ledger sums to ${r.sum}`);
   }
-  const payables = await db.all<{ id: number; status: string; method: string | null; amount: number; paid_at: number | null; rows: number; moved: number; orders: number }>(
+  const payables = await db.all<{
+    id: number;
+    status: string;
+    method: string | null;
+    amount: number;
+    paid_at: number | null;
+    rows: number;
+    moved: number;
+    orders: number;
+  }>(
     `SELECT p.id, p.status, p.method, p.amount, p.paid_at,
             (SELECT COUNT(*) FROM ledger l WHERE l.ref_kind = 'payable' AND l.ref_id = p.id) AS rows,
             (SELECT COALESCE(SUM(amount), 0) FROM ledger l WHERE l.ref_kind = 'payable' AND l.ref_id = p.id) AS moved,
@@ -268,7 +300,8 @@ export async function disagreements(db: Db, stockAtStart: Map<number, number>): 
   for (const p of payables) {
     const balancePaid = p.status === 'paid' && p.method === 'money';
     if (p.orders !== 1) out.push(`payable ${p.id} has ${p.orders} rush orders`);
-    if (p.status === 'paid' && (p.method === null || p.paid_at === null)) out.push(`payable ${p.id} is paid without a method or time`);
+    if (p.status === 'paid' && (p.method === null || p.paid_at === null))
+      out.push(`payable ${p.id} is paid without a method or time`);
     if (p.status !== 'paid' && p.method !== null) out.push(`payable ${p.id} is ${p.status} with a method`);
     if (balancePaid ? p.rows !== 1 || p.moved !== -p.amount : p.rows !== 0) {
       out.push(`payable ${p.id} (${p.status}, ${p.method}) has ${p.rows} ledger rows moving ${p.moved}`);
@@ -279,7 +312,8 @@ export async function disagreements(db: Db, stockAtStart: Map<number, number>): 
      FROM offers o`,
   );
   for (const o of offers) {
-    if (o.stock + o.held !== stockAtStart.get(o.id)) out.push(`offer ${o.id}: ${o.stock} in stock and ${o.held} ordered, of ${stockAtStart.get(o.id)}`);
+    if (o.stock + o.held !== stockAtStart.get(o.id))
+      out.push(`offer ${o.id}: ${o.stock} in stock and ${o.held} ordered, of ${stockAtStart.get(o.id)}`);
   }
   return out;
 }

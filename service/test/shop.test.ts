@@ -21,7 +21,13 @@ describe('current session type by the clock', () => {
     const market = await get(t, '/api/my-order/prep-type-list');
     expect(market.data.nowType).toBe(expected);
     expect(market.data.typeList.map((x: { name: string }) => x.name)).toEqual(['体验场', '早场', '晚场']);
-    expect(market.data.typeList[1]).toEqual({ id: expect.any(Number), type: 2, name: '早场', time_start: '10:00', time_end: '11:00' });
+    expect(market.data.typeList[1]).toEqual({
+      id: expect.any(Number),
+      type: 2,
+      name: '早场',
+      time_start: '10:00',
+      time_end: '11:00',
+    });
   });
 
   it('reads session times in the configured zone, not the machine zone', async () => {
@@ -45,7 +51,8 @@ describe('goods list', () => {
     const t = await makeTestApp();
     const s = await seedShop(t);
     await t.db.tx(async (db) => {
-      for (let i = 1; i < n; i++) await addOffer(db, { goodsId: s.goodsId, type: TYPES.experience, money: 10_00 + i, stock: i % 5, sort: i });
+      for (let i = 1; i < n; i++)
+        await addOffer(db, { goodsId: s.goodsId, type: TYPES.experience, money: 10_00 + i, stock: i % 5, sort: i });
     });
     return t;
   }
@@ -77,7 +84,10 @@ describe('goods list', () => {
 
   it('answers an empty list for an unknown type and the current type when none is named', async () => {
     const t = await shopWith(3);
-    expect((await get(t, '/api/goods/rush-list?type=99&page=1')).data).toEqual({ list: [], pager: { pageCount: 0, count: 0 } });
+    expect((await get(t, '/api/goods/rush-list?type=99&page=1')).data).toEqual({
+      list: [],
+      pager: { pageCount: 0, count: 0 },
+    });
     t.clock.set(local('20:10'));
     const list = (await get(t, '/api/goods/rush-list?page=1')).data.list;
     expect(list.map((x: { type: number }) => x.type)).toEqual([TYPES.evening]);
@@ -115,7 +125,13 @@ describe('goods list', () => {
   it('never ends a session: a stale token on a public list is simply ignored', async () => {
     const t = await shopWith(1);
     const stale = { memberId: '1', md5Code: 'not-a-token' };
-    for (const path of ['/api/goods/rush-list?type=1', '/api/my-order/prep-type-list', '/api/my-rush/now-prep-type', '/api/site/home-banner-list', '/api/goods/rush-view?goods_id=1']) {
+    for (const path of [
+      '/api/goods/rush-list?type=1',
+      '/api/my-order/prep-type-list',
+      '/api/my-rush/now-prep-type',
+      '/api/site/home-banner-list',
+      '/api/goods/rush-view?goods_id=1',
+    ]) {
       expect((await get(t, path, stale)).error, path).toBe(0);
     }
   });
@@ -126,7 +142,8 @@ describe('goods page (rush-view) and is_ok_type', () => {
     const t = await makeTestApp();
     const s = await seedShop(t, stock);
     const [m] = await quickMembers(t, 1, 1000_00);
-    const view = (q: string, headers: Record<string, string> = m.headers) => get(t, `/api/goods/rush-view?${q}`, headers);
+    const view = (q: string, headers: Record<string, string> = m.headers) =>
+      get(t, `/api/goods/rush-view?${q}`, headers);
     return { t, s, m, view };
   }
 
@@ -159,7 +176,11 @@ describe('goods page (rush-view) and is_ok_type', () => {
     await reserveMorning(t, m.headers);
     t.clock.set(local('09:50'));
     expect((await view(`goods_id=${s.goodsId}&rush_id=${s.morning}&prep_type=2`)).data.is_ok_type).toBe(1);
-    const order = await get(t, `/api/my-rush/order-add?goods_id=${s.goodsId}&rush_id=${s.morning}&prep_type=2`, m.headers);
+    const order = await get(
+      t,
+      `/api/my-rush/order-add?goods_id=${s.goodsId}&rush_id=${s.morning}&prep_type=2`,
+      m.headers,
+    );
     expect(order).toMatchObject({ error: 0, data: { id: expect.any(Number) } });
     t.clock.set(local('09:49'));
     expect((await view(`goods_id=${s.goodsId}&rush_id=${s.morning}&prep_type=2`)).data.is_ok_type).toBe(0);
@@ -180,10 +201,22 @@ describe('goods page (rush-view) and is_ok_type', () => {
   });
 
   it.each([
-    ['all zero but goods known: the offer of the current session', (s: { goodsId: number }) => `goods_id=${s.goodsId}&rush_id=0&prep_type=0`, 1],
+    [
+      'all zero but goods known: the offer of the current session',
+      (s: { goodsId: number }) => `goods_id=${s.goodsId}&rush_id=0&prep_type=0`,
+      1,
+    ],
     ['all missing but goods known', (s: { goodsId: number }) => `goods_id=${s.goodsId}`, 1],
-    ['an offer of other goods', (s: { goodsId: number; morning: number }) => `goods_id=${s.goodsId + 1000}&rush_id=${s.morning}&prep_type=2`, undefined],
-    ['an offer with the wrong type', (s: { goodsId: number; morning: number }) => `goods_id=${s.goodsId}&rush_id=${s.morning}&prep_type=3`, 0],
+    [
+      'an offer of other goods',
+      (s: { goodsId: number; morning: number }) => `goods_id=${s.goodsId + 1000}&rush_id=${s.morning}&prep_type=2`,
+      undefined,
+    ],
+    [
+      'an offer with the wrong type',
+      (s: { goodsId: number; morning: number }) => `goods_id=${s.goodsId}&rush_id=${s.morning}&prep_type=3`,
+      0,
+    ],
   ])('%s', async (_name, query, expected) => {
     const { s, t, view } = await setup();
     t.clock.set(local('10:30'));
@@ -197,10 +230,13 @@ describe('goods page (rush-view) and is_ok_type', () => {
     }
   });
 
-  it.each(['goods_id=0&rush_id=0&prep_type=0', '', 'goods_id=999'])('refuses %j plainly, without crashing', async (q) => {
-    const { view } = await setup();
-    expect(await view(q)).toMatchObject({ error: 1, msg: '商品不存在', status: 200 });
-  });
+  it.each(['goods_id=0&rush_id=0&prep_type=0', '', 'goods_id=999'])(
+    'refuses %j plainly, without crashing',
+    async (q) => {
+      const { view } = await setup();
+      expect(await view(q)).toMatchObject({ error: 1, msg: '商品不存在', status: 200 });
+    },
+  );
 });
 
 describe('pictures', () => {
@@ -208,12 +244,19 @@ describe('pictures', () => {
     const t = await makeTestApp();
     await seedCatalogue(t.deps);
     const addresses = new Set<string>();
-    for (const g of (await t.db.all('SELECT img_logo, img_banner, remark FROM goods')) as Array<{ img_logo: string; img_banner: string; remark: string }>) {
+    for (const g of (await t.db.all('SELECT img_logo, img_banner, remark FROM goods')) as Array<{
+      img_logo: string;
+      img_banner: string;
+      remark: string;
+    }>) {
       addresses.add(g.img_logo);
       for (const p of JSON.parse(g.img_banner)) addresses.add(p);
       for (const m of g.remark.matchAll(/src="([^"]+)"/g)) addresses.add(m[1]);
     }
-    for (const row of (await t.db.all('SELECT img_logo FROM banners UNION SELECT img_logo FROM ads')) as Array<{ img_logo: string }>) addresses.add(row.img_logo);
+    for (const row of (await t.db.all('SELECT img_logo FROM banners UNION SELECT img_logo FROM ads')) as Array<{
+      img_logo: string;
+    }>)
+      addresses.add(row.img_logo);
     for (const address of addresses) {
       const r = await t.app.inject({ url: address });
       expect(r.statusCode, address).toBe(200);
@@ -232,14 +275,19 @@ describe('demo catalogue', () => {
     const t = await makeTestApp();
     await seedCatalogue(t.deps);
     const count = async (sql: string) => ((await t.db.get(sql)) as { n: number }).n;
-    const counts = () => ['goods', 'offers', 'banners', 'notices', 'session_types'].map((table) => count(`SELECT COUNT(*) AS n FROM ${table}`));
+    const counts = () =>
+      ['goods', 'offers', 'banners', 'notices', 'session_types'].map((table) =>
+        count(`SELECT COUNT(*) AS n FROM ${table}`),
+      );
     const first = counts();
     await seedCatalogue(t.deps);
     expect(counts()).toEqual(first);
 
     expect(await count('SELECT COUNT(*) AS n FROM goods')).toBeGreaterThanOrEqual(30);
     expect(await count('SELECT COUNT(*) AS n FROM notices')).toBeGreaterThanOrEqual(3);
-    const galleries = ((await t.db.all('SELECT img_banner FROM goods')) as Array<{ img_banner: string }>).map((g) => JSON.parse(g.img_banner).length);
+    const galleries = ((await t.db.all('SELECT img_banner FROM goods')) as Array<{ img_banner: string }>).map(
+      (g) => JSON.parse(g.img_banner).length,
+    );
     expect(Math.min(...galleries)).toBe(1);
     expect(Math.max(...galleries)).toBe(4);
     const remark = ((await t.db.get('SELECT remark FROM goods LIMIT 1')) as { remark: string }).remark;
@@ -251,7 +299,11 @@ describe('demo catalogue', () => {
     expect(types.filter((x: { name: string }) => x.name !== '体验场')).toHaveLength(4);
 
     const experience = types.find((x: { name: string }) => x.name === '体验场').type;
-    const all = (await get(t, `/api/goods/rush-list?type=${experience}`)).data.list as Array<{ stock: number; money: string; money_max: string }>;
+    const all = (await get(t, `/api/goods/rush-list?type=${experience}`)).data.list as Array<{
+      stock: number;
+      money: string;
+      money_max: string;
+    }>;
     expect(all.length).toBeGreaterThanOrEqual(24);
     expect((await get(t, `/api/goods/rush-list?type=${experience}&page=2`)).data.list.length).toBeGreaterThan(0);
     expect(all.some((x) => x.stock === 0)).toBe(true);
@@ -269,7 +321,14 @@ describe('demo catalogue', () => {
     const t = await makeTestApp();
     await seedCatalogue(t.deps);
     t.clock.set(local('15:00', DAY));
-    const hot = (await get(t, '/api/goods/home-rush-hot')).data as Array<{ id: number; goods_id: number; type: number; money: string; money_max: string; img_logo: string }>;
+    const hot = (await get(t, '/api/goods/home-rush-hot')).data as Array<{
+      id: number;
+      goods_id: number;
+      type: number;
+      money: string;
+      money_max: string;
+      img_logo: string;
+    }>;
     expect(hot.length).toBeGreaterThanOrEqual(4);
     for (const h of hot) {
       expect(h.id).toBe(h.goods_id);
@@ -290,6 +349,12 @@ describe('demo catalogue', () => {
     const view = await get(t, `/api/goods/view?goods_id=${hot.data[0].id}`);
     expect(view.data).toMatchObject({ name: expect.any(String), is_ok_type: 0, offers: expect.any(Array) });
     expect(view.data.offers.length).toBeGreaterThan(0);
-    expect(view.data.offers[0]).toEqual({ rush_id: expect.any(Number), type: expect.any(Number), type_name: expect.stringMatching(/场/), money: expect.stringMatching(/^\d+\.\d{2}$/), stock: expect.any(Number) });
+    expect(view.data.offers[0]).toEqual({
+      rush_id: expect.any(Number),
+      type: expect.any(Number),
+      type_name: expect.stringMatching(/场/),
+      money: expect.stringMatching(/^\d+\.\d{2}$/),
+      stock: expect.any(Number),
+    });
   });
 });

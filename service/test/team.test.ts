@@ -45,7 +45,10 @@ describe('customer list', () => {
     [2, '昨日: joined the day before', ['Bob']],
   ])('type %i lists only the caller’s invitees (%s)', async (type, _what, expected) => {
     const { t, me } = await team();
-    expect(await names(t, me, type)).toEqual({ names: expected, pager: { pageCount: expected.length ? 1 : 0, count: expected.length } });
+    expect(await names(t, me, type)).toEqual({
+      names: expected,
+      pager: { pageCount: expected.length ? 1 : 0, count: expected.length },
+    });
   });
 
   it('another member sees none of them, only their own', async () => {
@@ -92,24 +95,43 @@ describe('customer list', () => {
   it.each(['3', 'x', '-1'])('refuses the filter %j', async (type) => {
     const t = await makeTestApp();
     const me = await memberWithSession(t);
-    expect(await get(t, `/api/my-push/member-list?page=1&type=${type}`, me.headers)).toMatchObject({ error: 1, msg: '筛选条件不正确' });
+    expect(await get(t, `/api/my-push/member-list?page=1&type=${type}`, me.headers)).toMatchObject({
+      error: 1,
+      msg: '筛选条件不正确',
+    });
   });
 
-  it.each(['/api/my-push/stat', '/api/my-push/member-list?page=1&type=0', '/api/my/shop-settle-add'])('%s needs a live session', async (url) => {
-    const t = await makeTestApp();
-    expect((await get(t, url)).error).toBe(9);
-  });
+  it.each(['/api/my-push/stat', '/api/my-push/member-list?page=1&type=0', '/api/my/shop-settle-add'])(
+    '%s needs a live session',
+    async (url) => {
+      const t = await makeTestApp();
+      expect((await get(t, url)).error).toBe(9);
+    },
+  );
 });
 
 describe('shop-settle-add', () => {
-  const filled = { company_name: '  晨光贸易有限公司 ', company_remark: '茶叶 & 茶具', name: '李四', phone: '0571-8888 6666' };
-  const apply = (t: TestApp, m: Member, params: Record<string, string>) => get(t, `/api/my/shop-settle-add?${query(params)}`, { ...m.headers, host: HOST });
-  const applications = async (t: TestApp) => await t.db.all('SELECT member_id, company_name, company_remark, name, phone, img_front, img_back, img_yyzz, status FROM shop_settlements');
+  const filled = {
+    company_name: '  晨光贸易有限公司 ',
+    company_remark: '茶叶 & 茶具',
+    name: '李四',
+    phone: '0571-8888 6666',
+  };
+  const apply = (t: TestApp, m: Member, params: Record<string, string>) =>
+    get(t, `/api/my/shop-settle-add?${query(params)}`, { ...m.headers, host: HOST });
+  const applications = async (t: TestApp) =>
+    await t.db.all(
+      'SELECT member_id, company_name, company_remark, name, phone, img_front, img_back, img_yyzz, status FROM shop_settlements',
+    );
 
   it('files the trimmed texts and the stored picture paths, and answers the text the member reads', async () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
-    const pictures = { img_front: await uploadedBy(t, m.member.id), img_back: await uploadedBy(t, m.member.id), img_yyzz: await uploadedBy(t, m.member.id) };
+    const pictures = {
+      img_front: await uploadedBy(t, m.member.id),
+      img_back: await uploadedBy(t, m.member.id),
+      img_yyzz: await uploadedBy(t, m.member.id),
+    };
     expect(await apply(t, m, { ...filled, ...pictures })).toMatchObject({ error: 0, msg: '提交成功，请等待审核' });
     expect(await applications(t)).toEqual([
       {
@@ -154,7 +176,9 @@ describe('shop-settle-add', () => {
     const t = await makeTestApp();
     const m = await memberWithSession(t);
     const other = await memberWithSession(t);
-    expect(await apply(t, m, { ...filled, img_front: await uploadedBy(t, m.member.id), img_yyzz: await address(t, other) })).toMatchObject({
+    expect(
+      await apply(t, m, { ...filled, img_front: await uploadedBy(t, m.member.id), img_yyzz: await address(t, other) }),
+    ).toMatchObject({
       error: 1,
       msg: '图片无效，请重新上传',
     });
@@ -169,7 +193,10 @@ describe('shop-settle-add', () => {
       [0, '提交成功，请等待审核'],
       [1, '你已提交过入驻申请，请耐心等待审核'],
     ]);
-    expect(await apply(t, m, { ...filled, company_name: '另一家公司' })).toMatchObject({ error: 1, msg: '你已提交过入驻申请，请耐心等待审核' });
+    expect(await apply(t, m, { ...filled, company_name: '另一家公司' })).toMatchObject({
+      error: 1,
+      msg: '你已提交过入驻申请，请耐心等待审核',
+    });
     await t.db.run('UPDATE shop_settlements SET status = 2');
     expect(await apply(t, m, filled)).toMatchObject({ error: 0 });
     // another member applies on their own

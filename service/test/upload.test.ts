@@ -10,13 +10,20 @@ const PICTURES = {
     '/9j/4QAiRXhpZgAATU0AKgAAAAgAAQESAAMAAAABAAYAAAAAAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAABAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKAA/9k=',
     'base64',
   ),
-  png: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'),
+  png: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  ),
   webp: Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64'),
 };
 
 /** Ends the member's live session, as a login elsewhere would. */
 async function endSession(t: TestApp, memberId: number): Promise<void> {
-  await t.db.run("UPDATE sessions SET ended_at = ?, end_reason = 'replaced' WHERE member_id = ? AND ended_at IS NULL", t.clock.now(), memberId);
+  await t.db.run(
+    "UPDATE sessions SET ended_at = ?, end_reason = 'replaced' WHERE member_id = ? AND ended_at IS NULL",
+    t.clock.now(),
+    memberId,
+  );
 }
 
 const folders: string[] = [];
@@ -32,10 +39,17 @@ async function uploadApp(): Promise<TestApp & { dataDir: string }> {
 }
 
 /** A multipart body as a browser would send it. */
-async function multipart(parts: Array<{ field: string; bytes?: Buffer; filename?: string; type?: string; text?: string }>) {
+async function multipart(
+  parts: Array<{ field: string; bytes?: Buffer; filename?: string; type?: string; text?: string }>,
+) {
   const form = new FormData();
   for (const p of parts) {
-    if (p.bytes) form.append(p.field, new Blob([new Uint8Array(p.bytes)], { type: p.type ?? 'application/octet-stream' }), p.filename ?? 'image.jpg');
+    if (p.bytes)
+      form.append(
+        p.field,
+        new Blob([new Uint8Array(p.bytes)], { type: p.type ?? 'application/octet-stream' }),
+        p.filename ?? 'image.jpg',
+      );
     else form.append(p.field, p.text ?? '');
   }
   const req = new Request('http://127.0.0.1/', { method: 'POST', body: form });
@@ -54,10 +68,22 @@ async function send(t: TestApp, headers: Record<string, string>, parts: Paramete
 
 describe('picture upload refusals', () => {
   it.each([
-    ['a text file named and declared as a JPEG', { bytes: Buffer.from('just some text, not a picture'), filename: 'id.jpg', type: 'image/jpeg' }, '只能上传JPG、PNG或WEBP图片'],
-    ['a GIF', { bytes: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'binary'), filename: 'a.gif', type: 'image/gif' }, '只能上传JPG、PNG或WEBP图片'],
+    [
+      'a text file named and declared as a JPEG',
+      { bytes: Buffer.from('just some text, not a picture'), filename: 'id.jpg', type: 'image/jpeg' },
+      '只能上传JPG、PNG或WEBP图片',
+    ],
+    [
+      'a GIF',
+      { bytes: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'binary'), filename: 'a.gif', type: 'image/gif' },
+      '只能上传JPG、PNG或WEBP图片',
+    ],
     ['an empty file', { bytes: Buffer.alloc(0), filename: 'a.png', type: 'image/png' }, '只能上传JPG、PNG或WEBP图片'],
-    ['a picture one byte over 5 MB', { bytes: Buffer.concat([PICTURES.jpeg, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - PICTURES.jpeg.length)]) }, '图片不能超过5MB'],
+    [
+      'a picture one byte over 5 MB',
+      { bytes: Buffer.concat([PICTURES.jpeg, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - PICTURES.jpeg.length)]) },
+      '图片不能超过5MB',
+    ],
   ])('refuses %s with 403 and a text', async (_name, file, text) => {
     const t = await uploadApp();
     const { headers } = await memberWithSession(t);
@@ -94,7 +120,12 @@ describe('picture upload refusals', () => {
     const { headers } = await memberWithSession(t);
     const res = parts
       ? await send(t, headers, parts)
-      : await t.app.inject({ method: 'POST', url: '/api/comm/upload-img', headers: { ...headers, 'content-type': 'application/json' }, payload: '{}' });
+      : await t.app.inject({
+          method: 'POST',
+          url: '/api/comm/upload-img',
+          headers: { ...headers, 'content-type': 'application/json' },
+          payload: '{}',
+        });
     expect([res.statusCode, res.body]).toEqual([403, '请选择要上传的图片']);
   });
 });
@@ -104,32 +135,42 @@ describe('stored pictures', () => {
     ['jpeg', 'image/jpeg', 'jpg', 'photo.png', 'image/png'],
     ['png', 'image/png', 'png', 'photo.jpg', 'image/jpeg'],
     ['webp', 'image/webp', 'webp', 'blob', 'application/octet-stream'],
-  ] as const)('stores a %s under a random name by its bytes and serves it back as %s', async (kind, type, ext, filename, declared) => {
-    const t = await uploadApp();
-    const { member, headers } = await memberWithSession(t);
-    const res = await send(t, headers, [{ field: 'file', bytes: PICTURES[kind], filename, type: declared }]);
-    expect(res.statusCode).toBe(200);
-    const env = res.json();
-    expect(env).toMatchObject({ error: 0, data: { img_url: expect.stringMatching(new RegExp(`^http://127\\.0\\.0\\.1:18851/api/media/uploads/[0-9a-f]{32}\\.${ext}$`)) } });
+  ] as const)(
+    'stores a %s under a random name by its bytes and serves it back as %s',
+    async (kind, type, ext, filename, declared) => {
+      const t = await uploadApp();
+      const { member, headers } = await memberWithSession(t);
+      const res = await send(t, headers, [{ field: 'file', bytes: PICTURES[kind], filename, type: declared }]);
+      expect(res.statusCode).toBe(200);
+      const env = res.json();
+      expect(env).toMatchObject({
+        error: 0,
+        data: {
+          img_url: expect.stringMatching(
+            new RegExp(`^http://127\\.0\\.0\\.1:18851/api/media/uploads/[0-9a-f]{32}\\.${ext}$`),
+          ),
+        },
+      });
 
-    const name = path.basename(env.data.img_url);
-    const file = path.join(t.dataDir, 'uploads', name);
-    expect(fs.readFileSync(file).equals(PICTURES[kind])).toBe(true);
-    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
-    expect(await t.db.get('SELECT member_id, content_type, size FROM uploads WHERE name = ?', name)).toEqual({
-      member_id: member.id,
-      content_type: type,
-      size: PICTURES[kind].length,
-    });
+      const name = path.basename(env.data.img_url);
+      const file = path.join(t.dataDir, 'uploads', name);
+      expect(fs.readFileSync(file).equals(PICTURES[kind])).toBe(true);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+      expect(await t.db.get('SELECT member_id, content_type, size FROM uploads WHERE name = ?', name)).toEqual({
+        member_id: member.id,
+        content_type: type,
+        size: PICTURES[kind].length,
+      });
 
-    const back = await t.app.inject({ method: 'GET', url: new URL(env.data.img_url).pathname });
-    expect(back.statusCode).toBe(200);
-    expect(back.headers['content-type']).toBe(type);
-    expect(back.headers['x-content-type-options']).toBe('nosniff');
-    expect(back.rawPayload.equals(PICTURES[kind])).toBe(true);
-    expect((await t.app.inject({ method: 'POST', url: new URL(env.data.img_url).pathname })).statusCode).toBe(404);
-  });
+      const back = await t.app.inject({ method: 'GET', url: new URL(env.data.img_url).pathname });
+      expect(back.statusCode).toBe(200);
+      expect(back.headers['content-type']).toBe(type);
+      expect(back.headers['x-content-type-options']).toBe('nosniff');
+      expect(back.rawPayload.equals(PICTURES[kind])).toBe(true);
+      expect((await t.app.inject({ method: 'POST', url: new URL(env.data.img_url).pathname })).statusCode).toBe(404);
+    },
+  );
 
   it('stores only the first of two files', async () => {
     const t = await uploadApp();
@@ -153,11 +194,14 @@ describe('stored pictures', () => {
     expect(fs.statSync(path.join(t.dataDir, 'uploads', path.basename(a.data.img_url))).size).toBe(MAX_UPLOAD_BYTES);
   });
 
-  it.each(['0123456789abcdef0123456789abcdef.jpg', '..%2F..%2Fquelmira.db', 'x.svg'])('answers 404 for the picture %s', async (name) => {
-    const t = await uploadApp();
-    const res = await t.app.inject({ method: 'GET', url: `/api/media/uploads/${name}` });
-    expect(res.statusCode).toBe(404);
-  });
+  it.each(['0123456789abcdef0123456789abcdef.jpg', '..%2F..%2Fquelmira.db', 'x.svg'])(
+    'answers 404 for the picture %s',
+    async (name) => {
+      const t = await uploadApp();
+      const res = await t.app.inject({ method: 'GET', url: `/api/media/uploads/${name}` });
+      expect(res.statusCode).toBe(404);
+    },
+  );
 
   it('tells whether an address names an upload of the same member', async () => {
     const t = await uploadApp();
@@ -169,7 +213,14 @@ describe('stored pictures', () => {
     expect(await ownUpload(t.db, owner.member.id, url, origin)).toBe(stored);
     expect(await ownUpload(t.db, owner.member.id, stored, origin)).toBe(stored);
     expect(await ownUpload(t.db, other.member.id, url, origin)).toBeUndefined();
-    for (const foreign of [`http://elsewhere.example${stored}`, `${url}?x=1`, `//127.0.0.1:18851${stored}`, stored.replace(/\.jpg$/, '.png'), '/api/media/catalogue/a.svg', 'not an address']) {
+    for (const foreign of [
+      `http://elsewhere.example${stored}`,
+      `${url}?x=1`,
+      `//127.0.0.1:18851${stored}`,
+      stored.replace(/\.jpg$/, '.png'),
+      '/api/media/catalogue/a.svg',
+      'not an address',
+    ]) {
       expect(await ownUpload(t.db, owner.member.id, foreign, origin)).toBeUndefined();
     }
   });

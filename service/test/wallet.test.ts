@@ -15,7 +15,8 @@ describe('bill statistics', () => {
       ['jifen', 12],
     ];
     await tx(t.db, async (db) => {
-      for (const [currency, amount] of held) await move(db, { memberId: m.member.id, currency, amount, name: '测试', at: t.clock.now() });
+      for (const [currency, amount] of held)
+        await move(db, { memberId: m.member.id, currency, amount, name: '测试', at: t.clock.now() });
     });
     expect(await get(t, '/api/my-bill/stat', m.headers)).toMatchObject({
       error: 0,
@@ -61,7 +62,13 @@ describe('bill lists', () => {
     const other = await memberWithSession(t, { money: 5_00 });
     await tx(t.db, async (db) => {
       for (let i = 1; i <= 25; i++) {
-        await move(db, { memberId: m.member.id, currency: 'money', amount: i * 100, name: `入账${i}`, at: t.clock.now() });
+        await move(db, {
+          memberId: m.member.id,
+          currency: 'money',
+          amount: i * 100,
+          name: `入账${i}`,
+          at: t.clock.now(),
+        });
         t.clock.advance(1000);
       }
       await move(db, { memberId: m.member.id, currency: 'money', amount: -1_50, name: '支出', at: t.clock.now() });
@@ -70,13 +77,29 @@ describe('bill lists', () => {
     });
     const first = await get(t, '/api/my-bill/money-list?page=1&uPageSize=20', m.headers);
     expect(first.data.list).toHaveLength(20);
-    expect(first.data.list[0]).toMatchObject({ name: '支出', in_out: 2, money: '1.50', add_time: '2026-01-05 10:00:25' });
+    expect(first.data.list[0]).toMatchObject({
+      name: '支出',
+      in_out: 2,
+      money: '1.50',
+      add_time: '2026-01-05 10:00:25',
+    });
     expect(first.data.list[1]).toMatchObject({ name: '入账25', in_out: 1, money: '25.00' });
     const second = await get(t, '/api/my-bill/money-list?page=2&uPageSize=20', m.headers);
-    expect(second.data.list.map((e: { name: string }) => e.name)).toEqual(['入账6', '入账5', '入账4', '入账3', '入账2', '入账1']);
+    expect(second.data.list.map((e: { name: string }) => e.name)).toEqual([
+      '入账6',
+      '入账5',
+      '入账4',
+      '入账3',
+      '入账2',
+      '入账1',
+    ]);
     expect((await get(t, '/api/my-bill/money-list?page=3&uPageSize=20', m.headers)).data.list).toEqual([]);
-    expect((await get(t, '/api/my-bill/jifen-list?page=1&uPageSize=20', m.headers)).data.list).toMatchObject([{ name: '积分奖励', in_out: 1, money: 7 }]);
-    expect((await get(t, '/api/my-bill/coupon-list?page=1&uPageSize=20', m.headers)).data.list).toMatchObject([{ money: '3.00' }]);
+    expect((await get(t, '/api/my-bill/jifen-list?page=1&uPageSize=20', m.headers)).data.list).toMatchObject([
+      { name: '积分奖励', in_out: 1, money: 7 },
+    ]);
+    expect((await get(t, '/api/my-bill/coupon-list?page=1&uPageSize=20', m.headers)).data.list).toMatchObject([
+      { money: '3.00' },
+    ]);
     expect((await get(t, '/api/my-bill/gold-list?page=1&uPageSize=20', m.headers)).data.list).toEqual([]);
     expect((await get(t, '/api/my-bill/money-list?page=1&uPageSize=20', other.headers)).data.list).toHaveLength(1);
   });
@@ -102,6 +125,9 @@ describe('app version', () => {
 
   it('answers with a stale session too, without ending it', async () => {
     const t = await makeTestApp();
-    expect((await get(t, '/api/site/app-version?app_version=1.0.4&app_version_num=104', { memberId: '1', md5Code: 'stale' })).error).toBe(0);
+    expect(
+      (await get(t, '/api/site/app-version?app_version=1.0.4&app_version_num=104', { memberId: '1', md5Code: 'stale' }))
+        .error,
+    ).toBe(0);
   });
 });

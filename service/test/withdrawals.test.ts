@@ -5,7 +5,11 @@ import { balanceOf, ledgerSum } from './shop-fixture.js';
 const CARD = '6222021234567890123';
 
 async function bindCard(t: TestApp, memberId: number, account = CARD): Promise<void> {
-  await t.db.run("INSERT INTO bank_cards (member_id, account, bank_name, holder_name, phone, created_at) VALUES (?, ?, '工商银行', '张三', '13912345678', 0)", memberId, account);
+  await t.db.run(
+    "INSERT INTO bank_cards (member_id, account, bank_name, holder_name, phone, created_at) VALUES (?, ?, '工商银行', '张三', '13912345678', 0)",
+    memberId,
+    account,
+  );
 }
 
 async function apply(t: TestApp, headers: Record<string, string>, fields: Record<string, string>) {
@@ -40,7 +44,10 @@ describe('withdrawal application', () => {
 
   it('refuses more than the balance and changes nothing', async () => {
     const { t, m } = await funded();
-    expect(await apply(t, m.headers, { apply_num: '100.01', bank_account: CARD })).toMatchObject({ error: 1, msg: '提现金额超过可提现余额' });
+    expect(await apply(t, m.headers, { apply_num: '100.01', bank_account: CARD })).toMatchObject({
+      error: 1,
+      msg: '提现金额超过可提现余额',
+    });
     expect(await balanceOf(t, m.member.id)).toBe(100_00);
     expect(await t.db.get('SELECT COUNT(*) AS n FROM withdrawals')).toEqual({ n: 0 });
     // the whole balance is fine
@@ -50,7 +57,9 @@ describe('withdrawal application', () => {
 
   it('never takes the balance below zero when applications arrive at once', async () => {
     const { t, m } = await funded();
-    const answers = await Promise.all(Array.from({ length: 20 }, () => apply(t, m.headers, { apply_num: '30', bank_account: CARD })));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => apply(t, m.headers, { apply_num: '30', bank_account: CARD })),
+    );
     expect(answers.filter((a) => a.error === 0)).toHaveLength(3);
     expect(await balanceOf(t, m.member.id)).toBe(10_00);
     expect(await ledgerSum(t, m.member.id)).toBe(10_00);
@@ -81,7 +90,8 @@ describe('withdrawal application', () => {
       [{ alipay_account: 'other@example.com' }, '请选择已绑定的支付宝账号'],
       [{ bank_account: CARD, alipay_account: 'other@example.com' }, '请只选择一种提现方式'],
     ];
-    for (const [fields, msg] of refused) expect(await apply(t, m.headers, { apply_num: '1', ...fields })).toMatchObject({ error: 1, msg });
+    for (const [fields, msg] of refused)
+      expect(await apply(t, m.headers, { apply_num: '1', ...fields })).toMatchObject({ error: 1, msg });
     expect(await balanceOf(t, m.member.id)).toBe(100_00);
   });
 

@@ -34,15 +34,20 @@ export const req_noticeList = () => get<Notice[]>('/api/site/home-notice-list');
 export const req_home_ad_list = () => get<unknown[]>('/api/site/home-ad-list');
 export const req_home_rush_hot = () => get<HotItem[]>('/api/goods/home-rush-hot');
 export const req_prep_type_list = () => get<PrepTypes>('/api/my-order/prep-type-list-app');
-export const req_prep_order_add = (params: PrepOrderParams) => get<PayableOrder>('/api/my-order/prep-order-add', params);
+export const req_prep_order_add = (params: PrepOrderParams) =>
+  get<PayableOrder>('/api/my-order/prep-order-add', params);
 /** The signed order string, HTML-escaped. */
 export const req_ali_pay = (params: PrepayParams) => get<string>('/api/pay-ali/pay-sign', params);
 // The balance payment of every kind of payable order; the caller names the path.
 export const req_rest_common_pay = (path: string, params: PrepayParams) => get<unknown>(path, params);
-export const req_rush_order_list = (params: OrderListParams) => get<Paged<RushOrder>>('/api/my-rush/order-list', params);
-export const req_rush_resale_list = (params: OrderListParams) => get<Paged<ResaleOrder>>('/api/my-rush/resale-list', params);
-export const req_rush_post_list = (params: OrderListParams) => get<Paged<PickupOrder>>('/api/my-rush/post-list', params);
-export const req_order_prep_list = (params: OrderListParams) => get<Paged<ReservationOrder>>('/api/my-order/prep-list', params);
+export const req_rush_order_list = (params: OrderListParams) =>
+  get<Paged<RushOrder>>('/api/my-rush/order-list', params);
+export const req_rush_resale_list = (params: OrderListParams) =>
+  get<Paged<ResaleOrder>>('/api/my-rush/resale-list', params);
+export const req_rush_post_list = (params: OrderListParams) =>
+  get<Paged<PickupOrder>>('/api/my-rush/post-list', params);
+export const req_order_prep_list = (params: OrderListParams) =>
+  get<Paged<ReservationOrder>>('/api/my-order/prep-list', params);
 export const req_rush_post_finish = (params: OrderIdParams) => get<unknown>('/api/my-rush/post-finish', params);
 export const req_my_rush_resale_add = (params: ResaleParams) => get<unknown>('/api/my-rush/resale-add', params);
 export const req_my_rush_post_info = (params: OrderIdParams) => get<PickupInfo>('/api/my-rush/post-info', params);
@@ -67,7 +72,8 @@ export const current_prep_type = () => directGet<TypeCode>('/api/my-rush/now-pre
 // The big market sends the session headers, the home list does not.
 export const rush_goods_list = (params: RushListParams, opts: { session: boolean }) =>
   directGet<RushGoodsPage>('/api/goods/rush-list', params, opts);
-export const rush_goods_view = (params: OfferParams) => directGet<GoodsDetail>('/api/goods/rush-view', params, { session: true });
+export const rush_goods_view = (params: OfferParams) =>
+  directGet<GoodsDetail>('/api/goods/rush-view', params, { session: true });
 // The one direct request whose caller reads `error` and `msg`.
-export const rush_order_create = (params: OfferParams) => directGet<PayableOrder>('/api/my-rush/order-add', params, { session: true });
-
+export const rush_order_create = (params: OfferParams) =>
+  directGet<PayableOrder>('/api/my-rush/order-add', params, { session: true });

@@ -33,4 +33,5 @@ export const req_id_card_add = (params: IdCardParams) => get<unknown>('/api/my-b
 
 // The mine screen's own requests: the session headers from storage, the answer read without the client's checks.
 export const my_base_info = () => directGet<MemberProfile>('/api/my/base-info', {}, { session: true });
-export const site_app_version = (params: AppVersionParams) => directGet<unknown>('/api/site/app-version', params, { session: true });
+export const site_app_version = (params: AppVersionParams) =>
+  directGet<unknown>('/api/site/app-version', params, { session: true });

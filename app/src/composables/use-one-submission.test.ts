@@ -55,7 +55,10 @@ describe('useOneSubmission', () => {
 
   it('a done that fails still frees the form', async () => {
     const { busy, submit } = useOneSubmission();
-    submit(() => Promise.resolve(1), () => Promise.reject(new Error('navigation refused')));
+    submit(
+      () => Promise.resolve(1),
+      () => Promise.reject(new Error('navigation refused')),
+    );
     await flushPromises();
     expect(busy.value).toBe(false);
   });

@@ -9,7 +9,12 @@ type Row = { n: string };
 
 /** A service whose pages are answered by hand, in any order; each request records the filter it was made with. */
 function service(filter = ref('a')) {
-  const asked: Array<{ page: number; filter: string; answer: (rows: number, pageCount?: number | string) => void; fail: () => void }> = [];
+  const asked: Array<{
+    page: number;
+    filter: string;
+    answer: (rows: number, pageCount?: number | string) => void;
+    fail: () => void;
+  }> = [];
   const load = (page: number) =>
     new Promise<Envelope<Paged<Row>> | undefined>((resolve, reject) => {
       const f = filter.value;
@@ -17,7 +22,10 @@ function service(filter = ref('a')) {
         page,
         filter: f,
         answer: (rows, pageCount) =>
-          resolve({ error: 0, data: { list: Array.from({ length: rows }, (_, i) => ({ n: `${f}${page}.${i}` })), pager: { pageCount } } }),
+          resolve({
+            error: 0,
+            data: { list: Array.from({ length: rows }, (_, i) => ({ n: `${f}${page}.${i}` })), pager: { pageCount } },
+          }),
         fail: () => reject('请求失败'),
       });
     });

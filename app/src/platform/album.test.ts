@@ -27,7 +27,10 @@ const poster = () => keepFile(new Blob(['png'], { type: 'image/png' }));
 describe('saving a picture on the web', () => {
   it('hands the PNG file to the share sheet when the browser offers one', async () => {
     offerShare(() => Promise.resolve());
-    await expect(saveImageToPhotosAlbum(poster())).resolves.toEqual({ errMsg: 'saveImageToPhotosAlbum:ok', via: 'share' });
+    await expect(saveImageToPhotosAlbum(poster())).resolves.toEqual({
+      errMsg: 'saveImageToPhotosAlbum:ok',
+      via: 'share',
+    });
     const [[data]] = vi.mocked(nav.share as (d: ShareData) => Promise<void>).mock.calls;
     expect(data.files?.map((f) => [f.type, /\.png$/.test(f.name)])).toEqual([['image/png', true]]);
     expect(downloads).toEqual([]);
@@ -40,17 +43,25 @@ describe('saving a picture on the web', () => {
   });
 
   it.each([
-    ['the share sheet is refused (the tap is too long ago)', () => offerShare(() => Promise.reject(new DOMException('no activation', 'NotAllowedError')))],
+    [
+      'the share sheet is refused (the tap is too long ago)',
+      () => offerShare(() => Promise.reject(new DOMException('no activation', 'NotAllowedError'))),
+    ],
     ['files cannot be shared', () => offerShare(() => Promise.resolve(), false)],
     ['there is no share sheet', () => undefined],
   ])('downloads the file when %s', async (_name, setup) => {
     setup();
-    await expect(saveImageToPhotosAlbum(poster())).resolves.toEqual({ errMsg: 'saveImageToPhotosAlbum:ok', via: 'download' });
+    await expect(saveImageToPhotosAlbum(poster())).resolves.toEqual({
+      errMsg: 'saveImageToPhotosAlbum:ok',
+      via: 'download',
+    });
     expect(downloads).toHaveLength(1);
     expect(downloads[0]).toMatch(/\.png$/);
   });
 
   it('fails for a path that holds no file', async () => {
-    await expect(saveImageToPhotosAlbum('blob:http://localhost/gone')).rejects.toMatchObject({ errMsg: expect.stringMatching(/^saveImageToPhotosAlbum:fail/) });
+    await expect(saveImageToPhotosAlbum('blob:http://localhost/gone')).rejects.toMatchObject({
+      errMsg: expect.stringMatching(/^saveImageToPhotosAlbum:fail/),
+    });
   });
 });

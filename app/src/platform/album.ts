@@ -23,7 +23,11 @@ function extension(type: string): string {
 
 function canShare(file: File): boolean {
   try {
-    return typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] });
+    return (
+      typeof navigator.share === 'function' &&
+      typeof navigator.canShare === 'function' &&
+      navigator.canShare({ files: [file] })
+    );
   } catch {
     return false;
   }

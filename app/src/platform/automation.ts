@@ -3,13 +3,27 @@ import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from './nav
 
 // The picture operations for a test driver, loaded only when it asks (they stay out of the start-up chunk).
 async function pictures() {
-  const [upload, poster, save] = await Promise.all([import('../utils/upload-image'), import('../utils/poster-canvas'), import('../utils/save-image')]);
-  return { uploadImageOne: upload.uploadImageOne, PosterCanvas: poster.PosterCanvas, saveImagePath: save.saveImagePath };
+  const [upload, poster, save] = await Promise.all([
+    import('../utils/upload-image'),
+    import('../utils/poster-canvas'),
+    import('../utils/save-image'),
+  ]);
+  return {
+    uploadImageOne: upload.uploadImageOne,
+    PosterCanvas: poster.PosterCanvas,
+    saveImagePath: save.saveImagePath,
+  };
 }
 
 // The page table as plain records, so that a sweep over every screen follows the table as it grows.
 function pages() {
-  return pageTable.map(({ route, title, ownTitleBar, isTabBar, query }) => ({ route, title, ownTitleBar, isTabBar, query: [...query] }));
+  return pageTable.map(({ route, title, ownTitleBar, isTabBar, query }) => ({
+    route,
+    title,
+    ownTitleBar,
+    isTabBar,
+    query: [...query],
+  }));
 }
 
 declare global {

@@ -81,7 +81,12 @@ async function loadPicture(src: string): Promise<CanvasImageSource> {
 }
 
 /** Draws the steps in order; pictures are loaded first, so a picture that does not load draws nothing at all. */
-export async function drawOnSurface(host: SurfaceHost, id: string, steps: DrawStep[], opts: DrawOptions): Promise<void> {
+export async function drawOnSurface(
+  host: SurfaceHost,
+  id: string,
+  steps: DrawStep[],
+  opts: DrawOptions,
+): Promise<void> {
   const canvas = findSurface(host, id);
   const pictures = await Promise.all(steps.map((s) => (s.kind === 'image' ? loadPicture(s.src) : undefined)));
   if (opts.fit) grow(canvas, opts.fit.width, opts.fit.height);

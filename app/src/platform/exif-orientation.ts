@@ -29,7 +29,8 @@ export function readOrientation(bytes: Uint8Array): Orientation {
     }
     const length = view.getUint16(at + 2);
     if (length < 2) return 1;
-    if (marker === 0xe1 && isExif(bytes, at + 4)) return fromTiff(view, at + 10, Math.min(at + 2 + length, bytes.length));
+    if (marker === 0xe1 && isExif(bytes, at + 4))
+      return fromTiff(view, at + 10, Math.min(at + 2 + length, bytes.length));
     at += 2 + length;
   }
   return 1;

@@ -65,7 +65,11 @@ export interface UploadRequest {
   timeoutMs?: number;
 }
 
-const PART_NAMES: Record<string, string> = { 'image/jpeg': 'image.jpg', 'image/png': 'image.png', 'image/webp': 'image.webp' };
+const PART_NAMES: Record<string, string> = {
+  'image/jpeg': 'image.jpg',
+  'image/png': 'image.png',
+  'image/webp': 'image.webp',
+};
 
 /**
  * A multipart POST of one file; resolves with any status and the body as text, rejects with

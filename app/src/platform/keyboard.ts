@@ -21,7 +21,8 @@ export function scrollToShow(visible: Span, field: Span, main?: Span): number {
   const room = visible.bottom - visible.top - 2 * GAP;
   const both = main ? { top: Math.min(field.top, main.top), bottom: Math.max(field.bottom, main.bottom) } : field;
   const span = both.bottom - both.top <= room ? both : field;
-  if (span.bottom + GAP > visible.bottom) return Math.min(span.bottom + GAP - visible.bottom, span.top - GAP - visible.top);
+  if (span.bottom + GAP > visible.bottom)
+    return Math.min(span.bottom + GAP - visible.bottom, span.top - GAP - visible.top);
   if (span.top - GAP < visible.top) return span.top - GAP - visible.top;
   return 0;
 }
@@ -47,7 +48,9 @@ function standsFixed(el: HTMLElement, scroller: HTMLElement): boolean {
 }
 
 function mainButton(scroller: HTMLElement): HTMLElement | undefined {
-  return [...scroller.querySelectorAll<HTMLElement>('.van-button--primary')].find((b) => b.checkVisibility() && !standsFixed(b, scroller));
+  return [...scroller.querySelectorAll<HTMLElement>('.van-button--primary')].find(
+    (b) => b.checkVisibility() && !standsFixed(b, scroller),
+  );
 }
 
 let biggest = 0;

@@ -10,7 +10,8 @@ afterEach(() => {
 });
 
 const sheet = () => document.body.querySelector<HTMLElement>('[role="dialog"]');
-const button = (text: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement;
+const button = (text: string) =>
+  [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement;
 const field = () => document.body.querySelector<HTMLInputElement>('input[placeholder="输入小区、街道或楼栋地址"]')!;
 
 // wrapped: an async function handing back the bare promise would wait for the choice itself

@@ -15,7 +15,9 @@ export const LOCATION_TEXT_MAX = 100;
 /** Places chosen before, newest first; anything unreadable in the storage counts as none. */
 export function recentLocations(): string[] {
   const v = getStorage(RECENT_KEY);
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x.trim() !== '').slice(0, RECENT_MAX) : [];
+  return Array.isArray(v)
+    ? v.filter((x): x is string => typeof x === 'string' && x.trim() !== '').slice(0, RECENT_MAX)
+    : [];
 }
 
 function remember(address: string): void {

@@ -43,7 +43,11 @@ describe('modal and browser Back', () => {
 
   it.each([
     ['a modal with a cancel button answers as its cancel', { showCancel: true }, { confirm: false, cancel: true }],
-    ["a modal whose closing must lead on answers as confirmed ('confirm')", { back: 'confirm' as const }, { confirm: true, cancel: false }],
+    [
+      "a modal whose closing must lead on answers as confirmed ('confirm')",
+      { back: 'confirm' as const },
+      { confirm: true, cancel: false },
+    ],
   ])('Back over %s', async (_, opts, answer) => {
     const seen = watchAnswer(modal({ title: '提示', content: 'x', ...opts }));
     await settle();

@@ -1,4 +1,12 @@
-import { allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import {
+  allowMultipleToast,
+  closeDialog,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 
@@ -81,7 +89,9 @@ function show(opts: ModalOptions): Promise<Outcome> {
       // Back is the app's own to map (dismissModal), not the dialog's
       closeOnPopstate: false,
     };
-    const shown = opts.showCancel ? showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' }) : showDialog(base);
+    const shown = opts.showCancel
+      ? showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' })
+      : showDialog(base);
     shown.then(
       () => closed('confirm'),
       () => closed('cancel'),
@@ -103,7 +113,8 @@ export function modal(opts: ModalOptions): Promise<ModalResult> {
   const closed = queue.then(run, run);
   queue = closed;
   return closed.then((outcome): ModalResult | Promise<ModalResult> => {
-    if (outcome === 'confirm' || (outcome === 'back' && !opts.showCancel && opts.back === 'confirm')) return { confirm: true, cancel: false };
+    if (outcome === 'confirm' || (outcome === 'back' && !opts.showCancel && opts.back === 'confirm'))
+      return { confirm: true, cancel: false };
     if (outcome === 'cancel' || opts.showCancel) return { confirm: false, cancel: true };
     return never();
   });

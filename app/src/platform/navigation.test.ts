@@ -12,7 +12,8 @@ vi.mock('../pages', async (importOriginal) => {
     ...real,
     // lifecycle is imported late: it needs navigation, which needs this module
     loadPage: async (route: string) => {
-      if (unreachable.has(route)) throw new TypeError(`Failed to fetch dynamically imported module: /assets/${route}.js`);
+      if (unreachable.has(route))
+        throw new TypeError(`Failed to fetch dynamically imported module: /assets/${route}.js`);
       const { onOpened, onShown } = await import('./lifecycle');
       return defineComponent({
         setup() {
@@ -62,7 +63,6 @@ afterAll(async () => {
 });
 
 describe('page stack', () => {
-
   it('push opens on top and back shows the page below again', async () => {
     await start();
     await nav.navigateTo('/pages/help/view?id=5&x=');
@@ -71,7 +71,12 @@ describe('page stack', () => {
     await nav.navigateBack();
     await settle();
     expect(routes()).toEqual(['common/login']);
-    expect(log).toEqual(['help/view opened {"id":"5","x":""}', 'help/view shown', 'common/login shown', 'help/view closed']);
+    expect(log).toEqual([
+      'help/view opened {"id":"5","x":""}',
+      'help/view shown',
+      'common/login shown',
+      'help/view closed',
+    ]);
   });
 
   it('back at the bottom of the stack does nothing', async () => {
@@ -97,7 +102,9 @@ describe('page stack', () => {
     await nav.switchTab('/pages/site/index?x=1');
     await settle();
     expect(routes()).toEqual(['site/index']);
-    expect(log).toEqual(expect.arrayContaining(['common/login closed', 'help/index closed', 'site/index opened {}', 'site/index shown']));
+    expect(log).toEqual(
+      expect.arrayContaining(['common/login closed', 'help/index closed', 'site/index opened {}', 'site/index shown']),
+    );
     log.length = 0;
     await nav.navigateTo('/pages/rush/goods?goods_id=3');
     await nav.switchTab('/pages/rush/index');
@@ -126,7 +133,9 @@ describe('page stack', () => {
     await nav.reLaunch('/pages/common/login?loginType=2');
     await settle();
     expect(routes()).toEqual(['common/login']);
-    expect(log).toEqual(expect.arrayContaining(['site/index closed', 'my/index closed', 'common/login opened {"loginType":"2"}']));
+    expect(log).toEqual(
+      expect.arrayContaining(['site/index closed', 'my/index closed', 'common/login opened {"loginType":"2"}']),
+    );
     log.length = 0;
     await nav.switchTab('/pages/site/index');
     await settle();
@@ -163,7 +172,10 @@ describe('page stack', () => {
 });
 
 describe('tab bar', () => {
-  const tab = (text: string) => document.querySelector<HTMLElement>(`.q-page:not([aria-hidden]) nav[aria-label="主导航"] button:nth-child(${['首页', '大卖场', '预约', '我的'].indexOf(text) + 1})`)!;
+  const tab = (text: string) =>
+    document.querySelector<HTMLElement>(
+      `.q-page:not([aria-hidden]) nav[aria-label="主导航"] button:nth-child(${['首页', '大卖场', '预约', '我的'].indexOf(text) + 1})`,
+    )!;
 
   it('a tap on the tab on show changes nothing; a tap on another tab switches', async () => {
     await start();

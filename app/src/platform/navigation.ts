@@ -83,7 +83,14 @@ async function createInstance(route: string, query: PageQuery): Promise<PageInst
   } catch (e) {
     throw new ScreenLoadError(route, e);
   }
-  return { id: nextId++, page, query, component, hooks: { opened: [], shown: [], reachBottom: [], backClosers: [] }, opened: false };
+  return {
+    id: nextId++,
+    page,
+    query,
+    component,
+    hooks: { opened: [], shown: [], reachBottom: [], backClosers: [] },
+    opened: false,
+  };
 }
 
 /** Runs opened (the first time) and shown; called by the shell once the page is mounted, and on every return. */

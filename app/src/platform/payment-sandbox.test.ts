@@ -12,7 +12,15 @@ const BASE = 'http://127.0.0.1:9';
 // The service's form: every key and value URL-encoded, biz_content a JSON text.
 const ORDER = [
   ['app_id', 'sandbox-app'],
-  ['biz_content', JSON.stringify({ out_trade_no: 'QM0000000044', total_amount: '128.00', subject: '武夷岩茶 & 礼盒', product_code: 'X' })],
+  [
+    'biz_content',
+    JSON.stringify({
+      out_trade_no: 'QM0000000044',
+      total_amount: '128.00',
+      subject: '武夷岩茶 & 礼盒',
+      product_code: 'X',
+    }),
+  ],
   ['sign_type', 'RSA2'],
   ['sign', 'ab+c/d=='],
 ]
@@ -119,6 +127,9 @@ describe('payment facility', () => {
 
   it('uses the provider a native shell hands in', async () => {
     setPaymentProvider({ requestPayment: async (req) => ({ errMsg: 'requestPayment:ok', seen: req.orderInfo }) });
-    await expect(requestPayment({ provider: 'alipay', orderInfo: 'o=1' })).resolves.toEqual({ errMsg: 'requestPayment:ok', seen: 'o=1' });
+    await expect(requestPayment({ provider: 'alipay', orderInfo: 'o=1' })).resolves.toEqual({
+      errMsg: 'requestPayment:ok',
+      seen: 'o=1',
+    });
   });
 });

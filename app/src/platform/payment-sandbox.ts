@@ -21,7 +21,8 @@ export function readOrder(orderInfo: string): CashierOrder {
       if (biz !== null && typeof biz === 'object') {
         const { subject, total_amount } = biz as Record<string, unknown>;
         if (typeof subject === 'string') order.subject = subject;
-        if (typeof total_amount === 'string' || typeof total_amount === 'number') order.total_amount = String(total_amount);
+        if (typeof total_amount === 'string' || typeof total_amount === 'number')
+          order.total_amount = String(total_amount);
       }
     } catch {
       // a malformed order string shows an empty sheet; settling it is refused by the service

@@ -18,14 +18,17 @@ describe('EXIF orientation fixtures', () => {
     [3, o3, [40, 60], [32, 52], 'little-endian'],
     [6, o6, [60, 40], [8, 32], 'big-endian, EXIF right after the start'],
     [8, o8, [60, 40], [52, 8], 'big-endian, EXIF after the JFIF segment'],
-  ] as Array<[Orientation, string, number[], number[], string]>)('orientation %i reads and stands upright (%s)', (o, file, [w, h], [rx, ry]) => {
-    expect(readOrientation(bytes(file))).toBe(o);
-    const plan = uprightPlan(w, h, o);
-    expect([plan.width, plan.height]).toEqual([40, 60]);
-    const [x, y] = apply(plan.matrix, rx, ry);
-    expect(x).toBeCloseTo(8);
-    expect(y).toBeCloseTo(8);
-  });
+  ] as Array<[Orientation, string, number[], number[], string]>)(
+    'orientation %i reads and stands upright (%s)',
+    (o, file, [w, h], [rx, ry]) => {
+      expect(readOrientation(bytes(file))).toBe(o);
+      const plan = uprightPlan(w, h, o);
+      expect([plan.width, plan.height]).toEqual([40, 60]);
+      const [x, y] = apply(plan.matrix, rx, ry);
+      expect(x).toBeCloseTo(8);
+      expect(y).toBeCloseTo(8);
+    },
+  );
 
   it.each([
     ['a PNG', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])],
@@ -58,7 +61,12 @@ describe('scaling for upload', () => {
     const plan = uprightPlan(w, h, o as Orientation, 1600);
     expect([plan.width, plan.height]).toEqual([width, height]);
     // the stored picture's corners cover the output exactly: nothing cut, nothing left empty
-    const corners = [apply(plan.matrix, 0, 0), apply(plan.matrix, w, 0), apply(plan.matrix, 0, h), apply(plan.matrix, w, h)]
+    const corners = [
+      apply(plan.matrix, 0, 0),
+      apply(plan.matrix, w, 0),
+      apply(plan.matrix, 0, h),
+      apply(plan.matrix, w, h),
+    ]
       .map(([x, y]) => `${Math.round(x)},${Math.round(y)}`)
       .sort();
     expect(corners).toEqual([`0,0`, `0,${height}`, `${width},0`, `${width},${height}`].sort());

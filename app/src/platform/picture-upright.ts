@@ -16,14 +16,22 @@ export interface UprightPlan {
 // X = a·x + c·y + e, Y = b·x + d·y + f
 function orientationMatrix(o: Orientation, w: number, h: number): Matrix {
   switch (o) {
-    case 2: return [-1, 0, 0, 1, w, 0]; // mirrored
-    case 3: return [-1, 0, 0, -1, w, h]; // upside down
-    case 4: return [1, 0, 0, -1, 0, h]; // mirrored upside down
-    case 5: return [0, 1, 1, 0, 0, 0]; // mirrored along the diagonal
-    case 6: return [0, 1, -1, 0, h, 0]; // turned a quarter clockwise to stand up
-    case 7: return [0, -1, -1, 0, h, w];
-    case 8: return [0, -1, 1, 0, 0, w]; // turned a quarter anticlockwise to stand up
-    default: return [1, 0, 0, 1, 0, 0];
+    case 2:
+      return [-1, 0, 0, 1, w, 0]; // mirrored
+    case 3:
+      return [-1, 0, 0, -1, w, h]; // upside down
+    case 4:
+      return [1, 0, 0, -1, 0, h]; // mirrored upside down
+    case 5:
+      return [0, 1, 1, 0, 0, 0]; // mirrored along the diagonal
+    case 6:
+      return [0, 1, -1, 0, h, 0]; // turned a quarter clockwise to stand up
+    case 7:
+      return [0, -1, -1, 0, h, w];
+    case 8:
+      return [0, -1, 1, 0, 0, w]; // turned a quarter anticlockwise to stand up
+    default:
+      return [1, 0, 0, 1, 0, 0];
   }
 }
 

@@ -20,7 +20,7 @@ describe('region lookups', () => {
     expect(names(regionPath(REGION_FIXTURE, ids))).toEqual(expected);
   });
 
-  it('starts the picker on the tree\'s own id texts, whatever type the service sent', () => {
+  it("starts the picker on the tree's own id texts, whatever type the service sent", () => {
     expect(pickerStart(REGION_FIXTURE, [1, 72, 2819])).toEqual(['1', '72', '2819']);
     expect(pickerStart(REGION_FIXTURE, ['1', 2800, '404'])).toEqual(['1', '2800']);
     expect(pickerStart(REGION_FIXTURE, [])).toEqual([]);
@@ -29,7 +29,12 @@ describe('region lookups', () => {
   it('keeps the levels apart: 钓鱼岛 is 84 as a province and 1310 as a city', () => {
     const path = regionPath(REGION_FIXTURE, [84, 1310, 53263]);
     expect(path.map((n) => n.id)).toEqual(['84', '1310', '53263']);
-    expect(regionChoice(path)).toEqual({ text: '钓鱼岛钓鱼岛钓鱼岛县1', prov_id: '84', city_id: '1310', dist_id: '53263' });
+    expect(regionChoice(path)).toEqual({
+      text: '钓鱼岛钓鱼岛钓鱼岛县1',
+      prov_id: '84',
+      city_id: '1310',
+      dist_id: '53263',
+    });
   });
 
   it('joins the three names without separator; an empty third column gives no choice', () => {

@@ -30,9 +30,13 @@ export interface ServiceMock<T> {
   idle(): Promise<void>;
 }
 
-const respond = (body: JsonBodyType | Response): Response => (body instanceof Response ? body : HttpResponse.json(body));
+const respond = (body: JsonBodyType | Response): Response =>
+  body instanceof Response ? body : HttpResponse.json(body);
 
-const pathAndQuery = (_request: Request, url: URL): SentRequest => ({ path: url.pathname, query: Object.fromEntries(url.searchParams) });
+const pathAndQuery = (_request: Request, url: URL): SentRequest => ({
+  path: url.pathname,
+  query: Object.fromEntries(url.searchParams),
+});
 
 /** A recorder for `useServiceMock` that keeps the request's headers too. */
 export const withHeaders = (request: Request, url: URL): SentRequest & { headers: Headers } => ({
@@ -64,7 +68,11 @@ export function useServiceMock<T>(record?: (request: Request, url: URL) => T): S
       // the body is read here and handed on whole, so the exchange ends before the app's own reading starts
       const exchange = viaMock(input, init).then(async (res) => {
         const body = await res.arrayBuffer();
-        return new Response(res.status === 204 || res.status === 304 ? null : body, { status: res.status, statusText: res.statusText, headers: res.headers });
+        return new Response(res.status === 204 || res.status === 304 ? null : body, {
+          status: res.status,
+          statusText: res.statusText,
+          headers: res.headers,
+        });
       });
       const tracked = exchange.catch(() => undefined).finally(() => underWay.delete(tracked));
       underWay.add(tracked);

@@ -14,7 +14,12 @@ export const POSTER_SURFACE = 'myCanvas';
  * When the picture does not load or the export fails, the indicator comes down, "海报生成失败" is
  * shown and `done` is not called.
  */
-export async function PosterCanvas(src: string, text: string, done: (path: string) => void, host: SurfaceHost): Promise<void> {
+export async function PosterCanvas(
+  src: string,
+  text: string,
+  done: (path: string) => void,
+  host: SurfaceHost,
+): Promise<void> {
   showLoading(POSTER_LOADING);
   let path: string;
   try {
@@ -26,7 +31,15 @@ export async function PosterCanvas(src: string, text: string, done: (path: strin
       { kind: 'image', src, rect: area },
     ];
     if (text !== '') {
-      steps.push({ kind: 'text', text, x: g.textX, y: g.textBaseline, color: POSTER_TEXT_COLOR, fontSize: POSTER_FONT_SIZE, align: 'center' });
+      steps.push({
+        kind: 'text',
+        text,
+        x: g.textX,
+        y: g.textBaseline,
+        color: POSTER_TEXT_COLOR,
+        fontSize: POSTER_FONT_SIZE,
+        align: 'center',
+      });
     }
     await drawOnSurface(host, POSTER_SURFACE, steps, { reserve: true, fit: { width: g.width, height: g.height } });
     path = await exportSurface(host, POSTER_SURFACE, { ...area, destWidth: g.fileWidth, destHeight: g.fileHeight });

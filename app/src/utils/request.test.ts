@@ -61,7 +61,11 @@ function answer(body: string, status = 200, contentType = 'application/json') {
 }
 
 /** How a call ended. */
-const outcomeOf = (p: Promise<unknown>) => p.then((v) => ({ ok: v }), (e) => ({ fail: e }));
+const outcomeOf = (p: Promise<unknown>) =>
+  p.then(
+    (v) => ({ ok: v }),
+    (e) => ({ fail: e }),
+  );
 
 /** Follows a call that may never end: `outcome` stays 'pending' until it does. */
 function follow(p: Promise<unknown>): { outcome: unknown } {
@@ -164,7 +168,12 @@ describe('service client: ended session', () => {
     // the relaunch is the last step of an ended session; the call has not ended by then
     await vi.waitFor(() => expect(reLaunch).toHaveBeenCalled());
     expect(call.outcome).toBe('pending');
-    expect(modal).toHaveBeenCalledWith({ title: '系统提示', content: '登录已失效，请重新登录', showCancel: false, back: 'confirm' });
+    expect(modal).toHaveBeenCalledWith({
+      title: '系统提示',
+      content: '登录已失效，请重新登录',
+      showCancel: false,
+      back: 'confirm',
+    });
     expect(getStorage('loginInfo')).toBeUndefined();
     expect(getStorage('selected_address_id')).toBeUndefined();
     expect(reLaunch).toHaveBeenCalledWith('/pages/common/login');

@@ -40,7 +40,12 @@ function isEnvelope(body: unknown): body is Envelope {
 }
 
 /** One exchange with the service; every answer also tells the service's clock. */
-async function exchange(method: string, path: string, query: Params, headers: Record<string, string> | undefined): Promise<HttpAnswer> {
+async function exchange(
+  method: string,
+  path: string,
+  query: Params,
+  headers: Record<string, string> | undefined,
+): Promise<HttpAnswer> {
   const sentAt = monotonicNow();
   const answer = await httpRequest(method, HTTP_REQUEST_URL + path, { query, headers });
   learnSaleClock(answer.headers[CLOCK_HEADER], sentAt, monotonicNow());

@@ -40,8 +40,18 @@ describe('sale clock', () => {
   });
 
   it.each([
-    ['a device clock three hours fast', 3 * HOUR, '2026-01-05T09:30:00', { show: true, hour: 0, minite: 30, second: 0 }],
-    ['a device clock three hours slow', -3 * HOUR, '2026-01-05T09:30:00', { show: true, hour: 0, minite: 30, second: 0 }],
+    [
+      'a device clock three hours fast',
+      3 * HOUR,
+      '2026-01-05T09:30:00',
+      { show: true, hour: 0, minite: 30, second: 0 },
+    ],
+    [
+      'a device clock three hours slow',
+      -3 * HOUR,
+      '2026-01-05T09:30:00',
+      { show: true, hour: 0, minite: 30, second: 0 },
+    ],
     ['a session open on the service', 3 * HOUR, '2026-01-05T10:15:00', { show: false, hour: 0, minite: 0, second: 0 }],
     ['across midnight', 3 * HOUR, '2026-01-05T23:59:30', { show: true, hour: 10, minite: 0, second: 30 }],
     ['just after midnight', -3 * HOUR, '2026-01-06T00:00:30', { show: true, hour: 9, minite: 59, second: 30 }],
@@ -56,8 +66,12 @@ describe('sale clock', () => {
     const withSecond = { ...expected };
     if (expected.show) {
       // one second later on the monotonic clock
-      const left = ((expected.hour * 60 + expected.minite) * 60 + expected.second) - 1;
-      Object.assign(withSecond, { hour: Math.floor(left / 3600), minite: Math.floor((left % 3600) / 60), second: left % 60 });
+      const left = (expected.hour * 60 + expected.minite) * 60 + expected.second - 1;
+      Object.assign(withSecond, {
+        hour: Math.floor(left / 3600),
+        minite: Math.floor((left % 3600) / 60),
+        second: left % 60,
+      });
     }
     expect(shown).toEqual(withSecond);
   });
@@ -96,8 +110,12 @@ describe('the service client learns the clock', () => {
   it('from named operations and direct requests alike', async () => {
     vi.useRealTimers();
     const service = east8('2026-01-05T09:00:00');
-    answer('/api/a', () => HttpResponse.json({ error: 0, data: null }, { headers: { 'Quelmira-Clock': `${service},480` } }));
-    answer('/api/b', () => HttpResponse.json({ error: 0, data: null }, { headers: { 'Quelmira-Clock': `${service + HOUR},-300` } }));
+    answer('/api/a', () =>
+      HttpResponse.json({ error: 0, data: null }, { headers: { 'Quelmira-Clock': `${service},480` } }),
+    );
+    answer('/api/b', () =>
+      HttpResponse.json({ error: 0, data: null }, { headers: { 'Quelmira-Clock': `${service + HOUR},-300` } }),
+    );
     await get('/api/a');
     expect(Math.abs(saleNow() - service)).toBeLessThan(1_000);
     await directGet('/api/b', {}, { session: false });

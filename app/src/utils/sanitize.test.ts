@@ -16,7 +16,9 @@ describe('sanitizeHtml', () => {
   });
 
   it('keeps formatting, pictures and harmless style', () => {
-    const out = sanitizeHtml('<h2>标题</h2><p style="color:#f00;width:100%;"><b>粗体</b></p><img src="/media/a.svg" alt="图">');
+    const out = sanitizeHtml(
+      '<h2>标题</h2><p style="color:#f00;width:100%;"><b>粗体</b></p><img src="/media/a.svg" alt="图">',
+    );
     expect(out).toContain('<h2>标题</h2>');
     expect(out).toContain('color:#f00');
     expect(out).toContain('<b>粗体</b>');

@@ -1,7 +1,8 @@
 import DOMPurify from 'dompurify';
 
 // Declarations that would let content leave its box or cover the screen.
-const ESCAPING_STYLE = /^(position|z-index|inset|top|right|bottom|left|transform|translate|filter|pointer-events|animation.*|transition.*)$/i;
+const ESCAPING_STYLE =
+  /^(position|z-index|inset|top|right|bottom|left|transform|translate|filter|pointer-events|animation.*|transition.*)$/i;
 
 let hooked = false;
 function installHooks(): void {
@@ -35,7 +36,21 @@ export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   installHooks();
   return DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'],
+    FORBID_TAGS: [
+      'style',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'iframe',
+      'frame',
+      'object',
+      'embed',
+      'link',
+      'meta',
+      'base',
+    ],
     FORBID_ATTR: ['srcset', 'action', 'formaction'],
     ALLOW_DATA_ATTR: false,
   });

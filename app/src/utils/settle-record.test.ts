@@ -21,7 +21,13 @@ describe('the settlement record in the page address', () => {
     ['plus signs', '1+1 = 2'],
   ])('keeps %s unchanged', (_name, value) => {
     const record = throughAddress({ company_name: value, company_remark: value, name: value, phone: value });
-    expect(record).toEqual({ ...emptySettleRecord(), company_name: value, company_remark: value, name: value, phone: value });
+    expect(record).toEqual({
+      ...emptySettleRecord(),
+      company_name: value,
+      company_remark: value,
+      name: value,
+      phone: value,
+    });
   });
 
   it('keeps the picture fields null', () => {

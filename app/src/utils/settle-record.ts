@@ -5,7 +5,15 @@ const FIELDS = ['company_name', 'company_remark', 'name', 'phone', 'img_front', 
 
 /** The application before anything is filled in. */
 export function emptySettleRecord(): SettleParams {
-  return { company_name: null, company_remark: null, name: null, phone: null, img_front: null, img_back: null, img_yyzz: null };
+  return {
+    company_name: null,
+    company_remark: null,
+    name: null,
+    phone: null,
+    img_front: null,
+    img_back: null,
+    img_yyzz: null,
+  };
 }
 
 /**

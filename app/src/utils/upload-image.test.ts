@@ -32,7 +32,10 @@ beforeEach(() => {
 /** The picker hands over one picture whose path carries a "?" suffix, as some platforms' paths do. */
 function pickPicture(content = 'picture-bytes') {
   const path = keepFile(new Blob([content], { type: 'image/jpeg' }));
-  vi.mocked(chooseImage).mockResolvedValue({ tempFilePaths: [`${path}?t=1`], tempFiles: [{ path: `${path}?t=1`, size: content.length }] });
+  vi.mocked(chooseImage).mockResolvedValue({
+    tempFilePaths: [`${path}?t=1`],
+    tempFiles: [{ path: `${path}?t=1`, size: content.length }],
+  });
 }
 
 function answer(reply: () => Response) {
@@ -51,22 +54,39 @@ async function upload(options: UploadOptions | string = UPLOAD) {
     (env) => void events.push(`success ${JSON.stringify(env)}`),
     (env) => void events.push(`fail ${JSON.stringify(env)}`),
   );
-  await vi.waitFor(() => expect(events.length > 0 && events.at(-1) !== `loading 图片上传中`).toBe(true), { timeout: 3000 });
+  await vi.waitFor(() => expect(events.length > 0 && events.at(-1) !== `loading 图片上传中`).toBe(true), {
+    timeout: 3000,
+  });
   await new Promise((r) => setTimeout(r, 20)); // nothing further may follow
 }
 
 describe('uploadImageOne outcomes', () => {
   it.each([
-    ['HTTP 403 shows its body and calls neither', () => new HttpResponse('请先登录', { status: 403 }), ['toast 请先登录']],
-    ['error "0" as text counts as success', () => HttpResponse.json({ error: '0', msg: '', data: { img_url: 'http://x/a.jpg' } }), [
-      'success {"error":"0","msg":"","data":{"img_url":"http://x/a.jpg"}}',
-    ]],
-    ['error 1 calls the failure continuation and shows msg', () => HttpResponse.json({ error: 1, msg: '图片太大', data: null }), [
-      'fail {"error":1,"msg":"图片太大","data":null}',
-      'toast 图片太大',
-    ]],
-    ['a refusal without msg shows the general text', () => HttpResponse.json({ error: 2 }), ['fail {"error":2}', 'toast 上传图片失败']],
-    ['an empty body is an empty envelope: a failure', () => new HttpResponse('', { status: 200 }), ['fail {}', 'toast 上传图片失败']],
+    [
+      'HTTP 403 shows its body and calls neither',
+      () => new HttpResponse('请先登录', { status: 403 }),
+      ['toast 请先登录'],
+    ],
+    [
+      'error "0" as text counts as success',
+      () => HttpResponse.json({ error: '0', msg: '', data: { img_url: 'http://x/a.jpg' } }),
+      ['success {"error":"0","msg":"","data":{"img_url":"http://x/a.jpg"}}'],
+    ],
+    [
+      'error 1 calls the failure continuation and shows msg',
+      () => HttpResponse.json({ error: 1, msg: '图片太大', data: null }),
+      ['fail {"error":1,"msg":"图片太大","data":null}', 'toast 图片太大'],
+    ],
+    [
+      'a refusal without msg shows the general text',
+      () => HttpResponse.json({ error: 2 }),
+      ['fail {"error":2}', 'toast 上传图片失败'],
+    ],
+    [
+      'an empty body is an empty envelope: a failure',
+      () => new HttpResponse('', { status: 200 }),
+      ['fail {}', 'toast 上传图片失败'],
+    ],
     ['a body that is not JSON ends quietly', () => new HttpResponse('<html>busy</html>', { status: 502 }), []],
     ['JSON that is no envelope ends quietly', () => HttpResponse.json([1, 2]), []],
     ['no answer shows "上传图片失败"', () => HttpResponse.error(), ['toast 上传图片失败']],
@@ -80,7 +100,11 @@ describe('uploadImageOne outcomes', () => {
   it('cancelling the picker shows nothing and sends nothing', async () => {
     vi.mocked(chooseImage).mockRejectedValue({ errMsg: 'chooseImage:fail cancel' });
     answer(() => HttpResponse.json({ error: 0 }));
-    uploadImageOne(UPLOAD, () => void events.push('success'), () => void events.push('fail'));
+    uploadImageOne(
+      UPLOAD,
+      () => void events.push('success'),
+      () => void events.push('fail'),
+    );
     await new Promise((r) => setTimeout(r, 50));
     expect(events).toEqual([]);
     expect(received).toEqual([]);
@@ -104,7 +128,9 @@ describe('uploadImageOne outcomes', () => {
     pickPicture();
     answer(() => HttpResponse.json({ error: 0, data: { img_url: 'http://x/c.jpg' } }));
     await upload({ url: UPLOAD, name: 'picture', count: 3, sourceType: ['camera'], sizeType: ['original'] });
-    expect(vi.mocked(chooseImage).mock.lastCall).toEqual([{ count: 3, sizeType: ['original'], sourceType: ['camera'] }]);
+    expect(vi.mocked(chooseImage).mock.lastCall).toEqual([
+      { count: 3, sizeType: ['original'], sourceType: ['camera'] },
+    ]);
     expect([...received[0].form.keys()]).toEqual(['picture']);
   });
 
@@ -112,6 +138,8 @@ describe('uploadImageOne outcomes', () => {
     pickPicture();
     answer(() => HttpResponse.json({ error: 0, data: { img_url: 'http://x/d.jpg' } }));
     await upload(UPLOAD);
-    expect(vi.mocked(chooseImage).mock.lastCall).toEqual([{ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] }]);
+    expect(vi.mocked(chooseImage).mock.lastCall).toEqual([
+      { count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] },
+    ]);
   });
 });

@@ -41,7 +41,9 @@ function envelopeOf(text: string): Record<string, unknown> | undefined {
   if (text === '') return {};
   try {
     const body: unknown = JSON.parse(text);
-    return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : undefined;
+    return body !== null && typeof body === 'object' && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : undefined;
   } catch {
     return undefined;
   }
@@ -66,7 +68,12 @@ export function uploadImageOne(
       const filePath = picked.split('?')[0];
       let answer: HttpAnswer;
       try {
-        answer = await uploadFile({ url: HTTP_REQUEST_URL + opts.url, filePath, name: opts.name, headers: storedSessionHeaders() });
+        answer = await uploadFile({
+          url: HTTP_REQUEST_URL + opts.url,
+          filePath,
+          name: opts.name,
+          headers: storedSessionHeaders(),
+        });
       } catch {
         hideLoading();
         toast(UPLOAD_NO_ANSWER);

@@ -77,5 +77,8 @@ export async function holdLock(db: Db, key: number): Promise<void> {
 
 /** After rows were inserted with ids of their own: PostgreSQL's identity goes on after the largest (SQLite's row ids do by themselves). */
 export async function syncIdentity(db: Db, table: string): Promise<void> {
-  if (db.engine === 'postgres') await db.get(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT MAX(id) FROM ${table}), 1)) AS id`);
+  if (db.engine === 'postgres')
+    await db.get(
+      `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT MAX(id) FROM ${table}), 1)) AS id`,
+    );
 }

@@ -14,13 +14,27 @@ export async function migrate(db: Db, upTo = Infinity): Promise<void> {
   await db.tx(async (db) => {
     if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(?) AS locked', MIGRATION_LOCK);
     await db.exec(
-      sqlFor({ version: 0, name: 'migrations', sql: 'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)' }, db.engine),
+      sqlFor(
+        {
+          version: 0,
+          name: 'migrations',
+          sql: 'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+        },
+        db.engine,
+      ),
     );
-    const done = new Set((await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version));
+    const done = new Set(
+      (await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
+    );
     for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
       if (done.has(m.version) || m.version > upTo) continue;
       await db.exec(sqlFor(m, db.engine));
-      await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', m.version, m.name, Date.now());
+      await db.run(
+        'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+        m.version,
+        m.name,
+        Date.now(),
+      );
     }
   });
 }

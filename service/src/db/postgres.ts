@@ -66,7 +66,12 @@ export class PostgresDb implements Db {
   constructor(readonly pool: pg.Pool) {}
 
   static open(url: string, opts: PoolOptions = {}): PostgresDb {
-    const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, idleTimeoutMillis: opts.idleMs ?? 10_000, types });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: opts.poolSize ?? 10,
+      idleTimeoutMillis: opts.idleMs ?? 10_000,
+      types,
+    });
     // an idle connection the server dropped must not take the process down
     pool.on('error', () => {});
     return new PostgresDb(pool);
@@ -176,6 +181,8 @@ class PostgresTx implements Db {
 
   private check(): Promise<void> {
     // a statement left running after its body returned would land outside the transaction
-    return this.open ? Promise.resolve() : Promise.reject(new Error('transaction handle used after its transaction ended'));
+    return this.open
+      ? Promise.resolve()
+      : Promise.reject(new Error('transaction handle used after its transaction ended'));
   }
 }

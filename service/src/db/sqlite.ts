@@ -42,10 +42,12 @@ export class SqliteDb implements Db {
     return new Promise<T>((resolve, reject) => {
       const start = () => {
         this.busy = true;
-        this.transaction(fn).then(resolve, reject).finally(() => {
-          this.busy = false;
-          this.drain();
-        });
+        this.transaction(fn)
+          .then(resolve, reject)
+          .finally(() => {
+            this.busy = false;
+            this.drain();
+          });
       };
       if (this.busy) this.queue.push(start);
       else start();

@@ -14,7 +14,8 @@ export const NAME_MAX = 20;
 /** The two typed login passwords, compared exactly (case and spaces count). */
 export function loginPasswordProblem(pwd: string, pwd2: string): string | null {
   if (pwd === '') return '请设置密码';
-  if (pwd.length < LOGIN_PWD_MIN || pwd.length > LOGIN_PWD_MAX) return `密码长度需为${LOGIN_PWD_MIN}至${LOGIN_PWD_MAX}位`;
+  if (pwd.length < LOGIN_PWD_MIN || pwd.length > LOGIN_PWD_MAX)
+    return `密码长度需为${LOGIN_PWD_MIN}至${LOGIN_PWD_MAX}位`;
   if (pwd !== pwd2) return '两次的密码不匹配';
   return null;
 }

@@ -3,9 +3,26 @@ import { isUniqueViolation, tx } from '../db/connection.js';
 import { ServiceError } from './errors.js';
 import { isMobile, loginPasswordProblem, nameProblem, payPasswordProblem } from './account-rules.js';
 import { clearLoginTries, lockMessage, loginLock, takeLoginTry } from './login-guard.js';
-import { createMember, findMemberById, findMemberByInviteCode, findMemberByPhone, setMemberPhone, setMemberSecret, type SecretColumn } from './members.js';
+import {
+  createMember,
+  findMemberById,
+  findMemberByInviteCode,
+  findMemberByPhone,
+  setMemberPhone,
+  setMemberSecret,
+  type SecretColumn,
+} from './members.js';
 import { hashSecret, verifySecret } from './passwords.js';
-import { checkCode, countClientRequest, refuseHeldClient, retireCode, storeCode, useCode, type CodePurpose, type SmsLimits } from './sms-codes.js';
+import {
+  checkCode,
+  countClientRequest,
+  refuseHeldClient,
+  retireCode,
+  storeCode,
+  useCode,
+  type CodePurpose,
+  type SmsLimits,
+} from './sms-codes.js';
 import { startSession } from './sessions.js';
 
 /*
@@ -83,7 +100,14 @@ export async function register(deps: AppDeps, r: Registration, client: string): 
 
   const codeId = await checkCode(db, r.phone, 'reg', r.sms_code, clock.now());
   try {
-    await createMember(db, { phone: r.phone, name, sex: Number(r.sex), password: r.login_pwd, inviterId: inviter.id, at: clock.now() });
+    await createMember(db, {
+      phone: r.phone,
+      name,
+      sex: Number(r.sex),
+      password: r.login_pwd,
+      inviterId: inviter.id,
+      at: clock.now(),
+    });
   } catch (err) {
     // a parallel sign-up of the same phone won the race; its code stays with it
     if (isUniqueViolation(err)) throw new ServiceError('该手机号已注册');
@@ -96,7 +120,12 @@ export async function register(deps: AppDeps, r: Registration, client: string): 
 // verified against for unknown phones, so both refusals take the same time
 let dummyHash: Promise<string> | undefined;
 
-export async function loginByPassword(deps: AppDeps, phone: string, password: string, client: string): Promise<SessionStart> {
+export async function loginByPassword(
+  deps: AppDeps,
+  phone: string,
+  password: string,
+  client: string,
+): Promise<SessionStart> {
   const { db, clock } = deps;
   if (phone === '') throw new ServiceError('请填写手机号');
   if (password === '') throw new ServiceError('请填写登录密码');
@@ -139,7 +168,14 @@ async function memberPhone(deps: AppDeps, memberId: number): Promise<string> {
 }
 
 /** Replaces a hashed secret of the member, confirmed by a code sent to the member's own phone. */
-async function setSecret(deps: AppDeps, memberId: number, typed: string, column: SecretColumn, secret: string, problem: string | null): Promise<void> {
+async function setSecret(
+  deps: AppDeps,
+  memberId: number,
+  typed: string,
+  column: SecretColumn,
+  secret: string,
+  problem: string | null,
+): Promise<void> {
   const { db, clock } = deps;
   if (typed === '') throw new ServiceError('请输入验证码');
   refuse(problem);
@@ -151,7 +187,13 @@ async function setSecret(deps: AppDeps, memberId: number, typed: string, column:
   });
 }
 
-export async function setLoginPassword(deps: AppDeps, memberId: number, typed: string, pwd: string, pwd2: string): Promise<void> {
+export async function setLoginPassword(
+  deps: AppDeps,
+  memberId: number,
+  typed: string,
+  pwd: string,
+  pwd2: string,
+): Promise<void> {
   await setSecret(deps, memberId, typed, 'login_pwd_hash', pwd, loginPasswordProblem(pwd, pwd2));
 }
 

@@ -79,13 +79,17 @@ function checked(a: AddressInput): string {
 
 /** The member's addresses, the default first, then the newest. */
 export async function listAddresses(db: Db, memberId: number): Promise<AddressRecord[]> {
-  const rows = (await db.all('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_home = 1 DESC, id DESC', memberId)) as AddressRow[];
+  const rows = (await db.all(
+    'SELECT * FROM addresses WHERE member_id = ? ORDER BY is_home = 1 DESC, id DESC',
+    memberId,
+  )) as AddressRow[];
   return rows.map(record);
 }
 
 /** One of the member's own addresses; another member's id finds nothing. */
 export async function findAddress(db: Db, memberId: number, id: number): Promise<AddressRecord | undefined> {
-  const row = (await db.get('SELECT * FROM addresses WHERE id = ? AND member_id = ?', id, memberId)) as AddressRow | undefined;
+  const row = (await db.get('SELECT * FROM addresses WHERE id = ? AND member_id = ?', id, memberId)) as
+    AddressRow | undefined;
   return row && record(row);
 }
 
@@ -103,21 +107,50 @@ export async function addAddress(db: Db, memberId: number, a: AddressInput, at: 
     const r = await db.get<{ id: number }>(
       `INSERT INTO addresses (member_id, name, phone, prov_id, city_id, dist_id, remark, is_home, city_all, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      memberId, a.name, a.phone, a.provId, a.cityId, a.distId, a.remark, a.isDefault ? 1 : 2, cityAll, at, at,
+      memberId,
+      a.name,
+      a.phone,
+      a.provId,
+      a.cityId,
+      a.distId,
+      a.remark,
+      a.isDefault ? 1 : 2,
+      cityAll,
+      at,
+      at,
     );
     return (await findAddress(db, memberId, r!.id))!;
   });
 }
 
 /** Replaces what the member may set; the joined texts are made again from the tree. */
-export async function editAddress(db: Db, memberId: number, id: number, a: AddressInput, at: number): Promise<AddressRecord> {
+export async function editAddress(
+  db: Db,
+  memberId: number,
+  id: number,
+  a: AddressInput,
+  at: number,
+): Promise<AddressRecord> {
   if (!(await findAddress(db, memberId, id))) throw new ServiceError(NOT_FOUND);
   const cityAll = checked(a);
   return await tx(db, async (db) => {
     await lockMember(db, memberId);
     if (a.isDefault) await clearDefault(db, memberId, id);
-    const r = await db.run(`UPDATE addresses SET name = ?, phone = ?, prov_id = ?, city_id = ?, dist_id = ?, remark = ?, is_home = ?, city_all = ?, updated_at = ?
-       WHERE id = ? AND member_id = ?`, a.name, a.phone, a.provId, a.cityId, a.distId, a.remark, a.isDefault ? 1 : 2, cityAll, at, id, memberId);
+    const r = await db.run(
+      `UPDATE addresses SET name = ?, phone = ?, prov_id = ?, city_id = ?, dist_id = ?, remark = ?, is_home = ?, city_all = ?, updated_at = ?
+       WHERE id = ? AND member_id = ?`,
+      a.name,
+      a.phone,
+      a.provId,
+      a.cityId,
+      a.distId,
+      a.remark,
+      a.isDefault ? 1 : 2,
+      cityAll,
+      at,
+      id,
+      memberId,
+    );
     // deleted by a parallel request since the check above
     if (r.changes === 0) throw new ServiceError(NOT_FOUND);
     return (await findAddress(db, memberId, id))!;

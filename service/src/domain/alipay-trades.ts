@@ -17,10 +17,22 @@ function tradeNo(prepayId: number): string {
 }
 
 /** The signed order string with which the member's payable is paid through Alipay. */
-export async function alipayOrderString(db: Db, alipay: AlipayProvider, memberId: number, prepayId: number, at: number, zone: Zone): Promise<string> {
+export async function alipayOrderString(
+  db: Db,
+  alipay: AlipayProvider,
+  memberId: number,
+  prepayId: number,
+  at: number,
+  zone: Zone,
+): Promise<string> {
   const p = await tx(db, async (db) => await payableToPay(db, memberId, prepayId, at));
   if (p.amount <= 0) throw new ServiceError('该订单无需支付');
-  return alipay.orderString({ outTradeNo: tradeNo(p.id), totalAmount: fenToText(p.amount), subject: p.subject, timestamp: formatTime(at, zone) });
+  return alipay.orderString({
+    outTradeNo: tradeNo(p.id),
+    totalAmount: fenToText(p.amount),
+    subject: p.subject,
+    timestamp: formatTime(at, zone),
+  });
 }
 
 /**
@@ -28,11 +40,18 @@ export async function alipayOrderString(db: Db, alipay: AlipayProvider, memberId
  * for our app id counts, and only for one of the member's own payables at its
  * exact amount. Answers the trade number.
  */
-export async function settleSandboxTrade(db: Db, alipay: AlipayProvider, appId: string, memberId: number, orderString: string, at: number): Promise<string> {
+export async function settleSandboxTrade(
+  db: Db,
+  alipay: AlipayProvider,
+  appId: string,
+  memberId: number,
+  orderString: string,
+  at: number,
+): Promise<string> {
   const verified = alipay.verify(orderString);
   if (!verified.ok || verified.appId !== appId) throw new ServiceError('签名校验失败');
   const m = TRADE_NO.exec(verified.outTradeNo);
-  const p = m ? (await findPayable(db, Number(m[1]))) : undefined;
+  const p = m ? await findPayable(db, Number(m[1])) : undefined;
   if (!p || p.member_id !== memberId) throw new ServiceError('订单不存在');
   if (verified.totalAmount !== fenToText(p.amount)) throw new ServiceError('订单金额不符');
   await settleFromOutside(db, memberId, p.id, at);
@@ -62,7 +81,12 @@ export function sendAlipayRefunds(deps: RefundSender): Promise<number> {
     let taken = 0;
     for (const r of await pendingAlipayRefunds(deps.db, REFUND_BATCH)) {
       const answer = await deps.alipay
-        .refund({ outTradeNo: tradeNo(r.payable_id), outRequestNo: `RF${String(r.id).padStart(10, '0')}`, refundAmount: fenToText(r.amount), reason: r.reason })
+        .refund({
+          outTradeNo: tradeNo(r.payable_id),
+          outRequestNo: `RF${String(r.id).padStart(10, '0')}`,
+          refundAmount: fenToText(r.amount),
+          reason: r.reason,
+        })
         .catch((err: unknown) => ({ ok: false as const, reason: err instanceof Error ? err.message : String(err) }));
       if (!answer.ok) {
         deps.log.warn({ refund: r.id, reason: answer.reason }, 'Alipay refund not taken; it stays pending');

@@ -17,7 +17,10 @@ export interface ArticleRow {
 
 /** The help titles of one category, in the order to show. */
 export async function helpList(db: Db, cate: HelpCate): Promise<Array<{ id: number; name: string }>> {
-  return (await db.all("SELECT id, name FROM articles WHERE kind = 'help' AND cate = ? ORDER BY sort, id", cate)) as Array<{
+  return (await db.all(
+    "SELECT id, name FROM articles WHERE kind = 'help' AND cate = ? ORDER BY sort, id",
+    cate,
+  )) as Array<{
     id: number;
     name: string;
   }>;
@@ -26,8 +29,7 @@ export async function helpList(db: Db, cate: HelpCate): Promise<Array<{ id: numb
 /** One article of the kind asked for; an id of the other kind is as unknown as a missing one. */
 export async function articleOf(db: Db, kind: ArticleKind, id: number): Promise<{ name: string; remark: string }> {
   const row = (await db.get('SELECT name, remark FROM articles WHERE kind = ? AND id = ?', kind, id)) as
-    | { name: string; remark: string }
-    | undefined;
+    { name: string; remark: string } | undefined;
   if (!row) throw new ServiceError('文章不存在');
   return row;
 }
@@ -37,7 +39,15 @@ export async function publishMissing(db: Db, articles: ArticleRow[]): Promise<nu
   return tx(db, async (db) => {
     let added = 0;
     for (const a of articles) {
-      const r = await db.run('INSERT INTO articles (id, kind, cate, name, remark, sort) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING', a.id, a.kind, a.cate, a.name, a.remark, a.sort);
+      const r = await db.run(
+        'INSERT INTO articles (id, kind, cate, name, remark, sort) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
+        a.id,
+        a.kind,
+        a.cate,
+        a.name,
+        a.remark,
+        a.sort,
+      );
       added += r.changes;
     }
     await syncIdentity(db, 'articles');

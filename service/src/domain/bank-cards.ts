@@ -53,7 +53,8 @@ export async function listBankCards(db: Db, memberId: number): Promise<BankCardR
 
 /** The caller's own card with this number, if bound. */
 export async function findOwnCard(db: Db, memberId: number, account: string): Promise<BankCardRow | undefined> {
-  return (await db.get('SELECT * FROM bank_cards WHERE member_id = ? AND account = ?', memberId, account)) as BankCardRow | undefined;
+  return (await db.get('SELECT * FROM bank_cards WHERE member_id = ? AND account = ?', memberId, account)) as
+    BankCardRow | undefined;
 }
 
 /**
@@ -73,7 +74,15 @@ export async function addBankCard(deps: AppDeps, memberId: number, c: NewBankCar
     const n = (await db.get('SELECT COUNT(*) AS n FROM bank_cards WHERE member_id = ?', memberId)) as { n: number };
     if (n.n >= MAX_CARDS) throw new ServiceError(`最多绑定${MAX_CARDS}张银行卡`);
     await useCode(db, codeId, clock.now());
-    await db.run('INSERT INTO bank_cards (member_id, account, bank_name, holder_name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)', memberId, account, c.bank_name, c.name, c.phone, clock.now());
+    await db.run(
+      'INSERT INTO bank_cards (member_id, account, bank_name, holder_name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      memberId,
+      account,
+      c.bank_name,
+      c.name,
+      c.phone,
+      clock.now(),
+    );
   });
 }
 

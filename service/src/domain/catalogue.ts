@@ -14,7 +14,8 @@ export interface OfferListRow {
 }
 
 // a function: offer-stock.ts imports this module too
-const offerColumns = () => `o.id, o.goods_id, o.type, o.money, ${stockSql('o')} AS stock, g.name, g.img_logo, g.money_max`;
+const offerColumns = () =>
+  `o.id, o.goods_id, o.type, o.money, ${stockSql('o')} AS stock, g.name, g.img_logo, g.money_max`;
 // a resold item, once bought and paid, leaves the lists (a shop's own sold-out offers stay, marked sold out)
 const LISTED = "NOT EXISTS (SELECT 1 FROM resales r WHERE r.offer_id = o.id AND r.status = 'done')";
 
@@ -60,11 +61,16 @@ export async function offerPageOfType(db: Db, type: number, page: number): Promi
   const size = page > 0 ? PAGE_SIZE : WHOLE_LIST;
   const offset = (Math.max(1, page) - 1) * size;
   const count = await countOffersOfType(db, type);
-  return { rows: count > offset ? (await offersOfType(db, type, size, offset)) : [], count, size };
+  return { rows: count > offset ? await offersOfType(db, type, size, offset) : [], count, size };
 }
 
 async function offersOfType(db: Db, type: number, limit: number, offset: number): Promise<OfferListRow[]> {
-  return (await db.all(`SELECT ${offerColumns()} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED} ORDER BY o.sort, o.id LIMIT ? OFFSET ?`, type, limit, offset)) as OfferListRow[];
+  return (await db.all(
+    `SELECT ${offerColumns()} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED} ORDER BY o.sort, o.id LIMIT ? OFFSET ?`,
+    type,
+    limit,
+    offset,
+  )) as OfferListRow[];
 }
 
 async function countOffersOfType(db: Db, type: number): Promise<number> {
@@ -73,20 +79,44 @@ async function countOffersOfType(db: Db, type: number): Promise<number> {
 
 /** The hot offers of a session type, those with stock first. */
 export async function hotOffersOfType(db: Db, type: number): Promise<OfferListRow[]> {
-  return (await db.all(`SELECT ${offerColumns()} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED}
-     ORDER BY o.is_hot DESC, ${inStockSql('o')} DESC, o.sort, o.id LIMIT ?`, type, HOT_STRIP)) as OfferListRow[];
+  return (await db.all(
+    `SELECT ${offerColumns()} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED}
+     ORDER BY o.is_hot DESC, ${inStockSql('o')} DESC, o.sort, o.id LIMIT ?`,
+    type,
+    HOT_STRIP,
+  )) as OfferListRow[];
 }
 
 /** Hot goods of the whole catalogue, each with its cheapest offer (when it has one). */
-export async function hotGoods(db: Db): Promise<Array<{ id: number; name: string; img_logo: string; money_max: number; money: number | null; type: number | null }>> {
-  return (await db.all(`SELECT g.id, g.name, g.img_logo, g.money_max,
+export async function hotGoods(
+  db: Db,
+): Promise<
+  Array<{ id: number; name: string; img_logo: string; money_max: number; money: number | null; type: number | null }>
+> {
+  return (await db.all(
+    `SELECT g.id, g.name, g.img_logo, g.money_max,
             (SELECT o.money FROM offers o WHERE o.goods_id = g.id ORDER BY o.money, o.id LIMIT 1) AS money,
             (SELECT o.type FROM offers o WHERE o.goods_id = g.id ORDER BY o.money, o.id LIMIT 1) AS type
-     FROM goods g WHERE g.is_hot = 1 ORDER BY g.sort, g.id LIMIT ?`, HOT_STRIP)) as Array<{ id: number; name: string; img_logo: string; money_max: number; money: number | null; type: number | null }>;
+     FROM goods g WHERE g.is_hot = 1 ORDER BY g.sort, g.id LIMIT ?`,
+    HOT_STRIP,
+  )) as Array<{
+    id: number;
+    name: string;
+    img_logo: string;
+    money_max: number;
+    money: number | null;
+    type: number | null;
+  }>;
 }
 
-export async function offersOfGoods(db: Db, goodsId: number): Promise<Array<{ id: number; type: number; money: number; stock: number }>> {
-  return (await db.all(`SELECT o.id, o.type, o.money, ${stockSql('o')} AS stock FROM offers o WHERE o.goods_id = ? ORDER BY o.type, o.id`, goodsId)) as Array<{
+export async function offersOfGoods(
+  db: Db,
+  goodsId: number,
+): Promise<Array<{ id: number; type: number; money: number; stock: number }>> {
+  return (await db.all(
+    `SELECT o.id, o.type, o.money, ${stockSql('o')} AS stock FROM offers o WHERE o.goods_id = ? ORDER BY o.type, o.id`,
+    goodsId,
+  )) as Array<{
     id: number;
     type: number;
     money: number;
@@ -95,7 +125,11 @@ export async function offersOfGoods(db: Db, goodsId: number): Promise<Array<{ id
 }
 
 export async function banners(db: Db): Promise<Array<{ id: number; img_logo: string; url: string }>> {
-  return (await db.all('SELECT id, img_logo, url FROM banners ORDER BY sort, id')) as Array<{ id: number; img_logo: string; url: string }>;
+  return (await db.all('SELECT id, img_logo, url FROM banners ORDER BY sort, id')) as Array<{
+    id: number;
+    img_logo: string;
+    url: string;
+  }>;
 }
 
 export async function notices(db: Db): Promise<Array<{ id: number; name: string }>> {
@@ -103,5 +137,10 @@ export async function notices(db: Db): Promise<Array<{ id: number; name: string 
 }
 
 export async function ads(db: Db): Promise<Array<{ id: number; name: string; img_logo: string; url: string }>> {
-  return (await db.all('SELECT id, name, img_logo, url FROM ads ORDER BY sort, id')) as Array<{ id: number; name: string; img_logo: string; url: string }>;
+  return (await db.all('SELECT id, name, img_logo, url FROM ads ORDER BY sort, id')) as Array<{
+    id: number;
+    name: string;
+    img_logo: string;
+    url: string;
+  }>;
 }

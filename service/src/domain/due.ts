@@ -28,6 +28,8 @@ export function mayBeDue(db: Db, at: number): boolean {
 export async function refreshDue(db: Db, at: number): Promise<void> {
   const r = (await db.get(`SELECT MIN(x) AS next FROM (
        SELECT MIN(expires_at) AS x FROM payables WHERE status = 'unpaid'
-       UNION ALL SELECT MIN(ends_at) FROM reservation_items WHERE state = 'active') AS due`)) as { next: number | null };
+       UNION ALL SELECT MIN(ends_at) FROM reservation_items WHERE state = 'active') AS due`)) as {
+    next: number | null;
+  };
   nextDue.set(db.base, Math.min(r.next ?? Infinity, at + RECHECK_MS));
 }

@@ -24,7 +24,13 @@ async function hasSubmitted(deps: AppDeps, memberId: number): Promise<boolean> {
 }
 
 /** A picture of the form: required, and only one the member uploaded. */
-async function picture(deps: AppDeps, memberId: number, address: string, origin: string, missing: string): Promise<string> {
+async function picture(
+  deps: AppDeps,
+  memberId: number,
+  address: string,
+  origin: string,
+  missing: string,
+): Promise<string> {
   if (address === '') throw new ServiceError(missing);
   const stored = await ownUpload(deps.db, memberId, address, origin);
   if (!stored) throw new ServiceError('图片无效，请重新上传');
@@ -53,6 +59,15 @@ export async function submitIdCard(deps: AppDeps, memberId: number, input: IdCar
     // a parallel submission of the same member may have won while the code was checked
     if (!(await markIdCardSubmitted(db, memberId))) throw new ServiceError(ALREADY_SUBMITTED);
     await useCode(db, codeId, clock.now());
-    await db.run('INSERT INTO id_cards (member_id, name, phone, id_card, img_front, img_back, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', memberId, name, phone, idCard, front, back, clock.now());
+    await db.run(
+      'INSERT INTO id_cards (member_id, name, phone, id_card, img_front, img_back, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      memberId,
+      name,
+      phone,
+      idCard,
+      front,
+      back,
+      clock.now(),
+    );
   });
 }

@@ -23,7 +23,11 @@ interface Bounds {
 
 function bounds(at: number, zone: Zone): Bounds {
   const day = saleDay(at, zone);
-  return { today: instantOf(day, '00:00', zone), tomorrow: instantOf(addDays(day, 1), '00:00', zone), yesterday: instantOf(addDays(day, -1), '00:00', zone) };
+  return {
+    today: instantOf(day, '00:00', zone),
+    tomorrow: instantOf(addDays(day, 1), '00:00', zone),
+    yesterday: instantOf(addDays(day, -1), '00:00', zone),
+  };
 }
 
 const ACTIVE = 'EXISTS (SELECT 1 FROM sessions s WHERE s.member_id = m.id AND s.last_used_at >= @today)';
@@ -40,19 +44,39 @@ function where(filter: InviteeFilter): string {
   return `m.inviter_id = @inviter AND ${CONDITION[filter]}`;
 }
 
-export async function countInvitees(db: Db, inviterId: number, filter: InviteeFilter, at: number, zone: Zone): Promise<number> {
-  const row = (await db.get(`SELECT COUNT(*) AS n FROM members m WHERE ${where(filter)}`, { inviter: inviterId, ...bounds(at, zone) })) as { n: number };
+export async function countInvitees(
+  db: Db,
+  inviterId: number,
+  filter: InviteeFilter,
+  at: number,
+  zone: Zone,
+): Promise<number> {
+  const row = (await db.get(`SELECT COUNT(*) AS n FROM members m WHERE ${where(filter)}`, {
+    inviter: inviterId,
+    ...bounds(at, zone),
+  })) as { n: number };
   return row.n;
 }
 
 /** One page of the member's own invitees under the filter, newest first. */
-export async function listInvitees(db: Db, inviterId: number, filter: InviteeFilter, at: number, zone: Zone, page: number, size: number): Promise<{ rows: Invitee[]; count: number }> {
+export async function listInvitees(
+  db: Db,
+  inviterId: number,
+  filter: InviteeFilter,
+  at: number,
+  zone: Zone,
+  page: number,
+  size: number,
+): Promise<{ rows: Invitee[]; count: number }> {
   const b = bounds(at, zone);
-  const rows = (await db.all(`SELECT m.id, m.name, m.created_at FROM members m WHERE ${where(filter)} ORDER BY m.created_at DESC, m.id DESC LIMIT @size OFFSET @offset`, {
-    inviter: inviterId,
-    ...b,
-    size,
-    offset: (page - 1) * size,
-  })) as Invitee[];
+  const rows = (await db.all(
+    `SELECT m.id, m.name, m.created_at FROM members m WHERE ${where(filter)} ORDER BY m.created_at DESC, m.id DESC LIMIT @size OFFSET @offset`,
+    {
+      inviter: inviterId,
+      ...b,
+      size,
+      offset: (page - 1) * size,
+    },
+  )) as Invitee[];
   return { rows, count: await countInvitees(db, inviterId, filter, at, zone) };
 }

@@ -21,11 +21,23 @@ export interface Movement {
 export async function move(db: Db, m: Movement): Promise<boolean> {
   if (!CURRENCIES.includes(m.currency)) throw new Error(`unknown currency ${String(m.currency)}`);
   const col = m.currency;
-  const r = await db.run(`UPDATE members SET ${col} = ${col} + @amount WHERE id = @memberId AND ${col} + @amount >= 0`, {
-    amount: m.amount,
-    memberId: m.memberId,
-  });
+  const r = await db.run(
+    `UPDATE members SET ${col} = ${col} + @amount WHERE id = @memberId AND ${col} + @amount >= 0`,
+    {
+      amount: m.amount,
+      memberId: m.memberId,
+    },
+  );
   if (r.changes !== 1) return false;
-  await db.run('INSERT INTO ledger (member_id, currency, amount, name, ref_kind, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', m.memberId, m.currency, m.amount, m.name, m.refKind ?? null, m.refId ?? null, m.at);
+  await db.run(
+    'INSERT INTO ledger (member_id, currency, amount, name, ref_kind, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    m.memberId,
+    m.currency,
+    m.amount,
+    m.name,
+    m.refKind ?? null,
+    m.refId ?? null,
+    m.at,
+  );
   return true;
 }

@@ -71,7 +71,14 @@ export async function createMember(db: Db, m: NewMember): Promise<MemberRow> {
     if (await findMemberByInviteCode(db, code)) continue;
     const r = await db.get<{ id: number }>(
       'INSERT INTO members (phone, name, sex, login_pwd_hash, invite_code, inviter_id, cate, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
-      m.phone, m.name, m.sex, hash, code, m.inviterId, m.cate ?? 1, m.at,
+      m.phone,
+      m.name,
+      m.sex,
+      hash,
+      code,
+      m.inviterId,
+      m.cate ?? 1,
+      m.at,
     );
     return (await findMemberById(db, r!.id))!;
   }
@@ -91,7 +98,16 @@ export async function lockMember(db: Db, id: number): Promise<void> {
 
 /** Records the bound Alipay account unless one is bound already; false when one was. */
 export async function bindMemberAlipay(db: Db, id: number, account: string, user: string): Promise<boolean> {
-  return (await db.run("UPDATE members SET alipay_account = ?, alipay_user = ? WHERE id = ? AND alipay_account = ''", account, user, id)).changes === 1;
+  return (
+    (
+      await db.run(
+        "UPDATE members SET alipay_account = ?, alipay_user = ? WHERE id = ? AND alipay_account = ''",
+        account,
+        user,
+        id,
+      )
+    ).changes === 1
+  );
 }
 
 /** Marks the real-name verification submitted; false when it already was. */

@@ -13,10 +13,12 @@ import { catalogueChanged } from './catalogue.js';
 export const STOCK_SLOTS = 16;
 
 /** SQL: the stock of the offer row named `o` (the sum of its slots). */
-export const stockSql = (o: string) => `(SELECT COALESCE(SUM(st.stock), 0) FROM offer_stock st WHERE st.offer_id = ${o}.id)`;
+export const stockSql = (o: string) =>
+  `(SELECT COALESCE(SUM(st.stock), 0) FROM offer_stock st WHERE st.offer_id = ${o}.id)`;
 
 /** SQL: whether the offer row named `o` has a unit left, for ordering (1/0 on SQLite, a boolean on PostgreSQL). */
-export const inStockSql = (o: string) => `EXISTS (SELECT 1 FROM offer_stock st WHERE st.offer_id = ${o}.id AND st.stock > 0)`;
+export const inStockSql = (o: string) =>
+  `EXISTS (SELECT 1 FROM offer_stock st WHERE st.offer_id = ${o}.id AND st.stock > 0)`;
 
 /**
  * SQL that writes the slots of the (offer_id, stock) rows `source` selects, offers without slots yet: the
@@ -33,7 +35,8 @@ INSERT INTO offer_stock (offer_id, slot, stock)
 
 /** Sets an offer's stock to `stock` units, whatever its slots held. The one way stock is set (seeds, resales, fixtures). */
 export async function setStock(db: Db, offerId: number, stock: number): Promise<void> {
-  if (!Number.isSafeInteger(stock) || stock < 0) throw new RangeError(`stock must be a whole number of units, not ${stock}`);
+  if (!Number.isSafeInteger(stock) || stock < 0)
+    throw new RangeError(`stock must be a whole number of units, not ${stock}`);
   await tx(db, async (db) => {
     await db.run('DELETE FROM offer_stock WHERE offer_id = ?', offerId);
     await db.run(spreadStockSql('SELECT CAST(? AS BIGINT) AS offer_id, CAST(? AS BIGINT) AS stock'), offerId, stock);
@@ -42,7 +45,10 @@ export async function setStock(db: Db, offerId: number, stock: number): Promise<
 }
 
 export async function stockOf(db: Db, offerId: number): Promise<number> {
-  return (await db.get<{ n: number }>('SELECT COALESCE(SUM(stock), 0) AS n FROM offer_stock WHERE offer_id = ?', offerId))!.n;
+  return (await db.get<{ n: number }>(
+    'SELECT COALESCE(SUM(stock), 0) AS n FROM offer_stock WHERE offer_id = ?',
+    offerId,
+  ))!.n;
 }
 
 const TAKE = 'UPDATE offer_stock SET stock = stock - 1 WHERE offer_id = ? AND slot = ? AND stock > 0';
@@ -56,7 +62,12 @@ export async function takeUnit(db: Db, offerId: number): Promise<boolean> {
   if ((await db.run(TAKE, offerId, randomInt(STOCK_SLOTS))).changes === 1) return taken(db);
   for (;;) {
     // read committed: a slot another order has emptied shows 0; one it has not committed yet still shows its unit
-    const slots = (await db.all<{ slot: number }>('SELECT slot FROM offer_stock WHERE offer_id = ? AND stock > 0 ORDER BY slot', offerId)).map((r) => r.slot);
+    const slots = (
+      await db.all<{ slot: number }>(
+        'SELECT slot FROM offer_stock WHERE offer_id = ? AND stock > 0 ORDER BY slot',
+        offerId,
+      )
+    ).map((r) => r.slot);
     if (slots.length === 0) return false;
     const from = randomInt(slots.length);
     for (let i = 0; i < slots.length; i++) {
@@ -76,7 +87,8 @@ export async function returnUnit(db: Db, offerId: number): Promise<void> {
   const slot = slots.length > 0 ? slots[randomInt(slots.length)].slot : 0;
   await db.run(
     'INSERT INTO offer_stock (offer_id, slot, stock) VALUES (?, ?, 1) ON CONFLICT (offer_id, slot) DO UPDATE SET stock = offer_stock.stock + 1',
-    offerId, slot,
+    offerId,
+    slot,
   );
   catalogueChanged(db);
 }

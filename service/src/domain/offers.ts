@@ -52,7 +52,14 @@ export interface NewOffer {
 /** Adds an offer with its stock (seeds, resales, fixtures); answers its id. */
 export async function addOffer(db: Db, o: NewOffer): Promise<number> {
   return await tx(db, async (db) => {
-    const row = await db.get<{ id: number }>('INSERT INTO offers (goods_id, type, money, is_hot, sort) VALUES (?, ?, ?, ?, ?) RETURNING id', o.goodsId, o.type, o.money, o.isHot ?? 0, o.sort ?? 0);
+    const row = await db.get<{ id: number }>(
+      'INSERT INTO offers (goods_id, type, money, is_hot, sort) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      o.goodsId,
+      o.type,
+      o.money,
+      o.isHot ?? 0,
+      o.sort ?? 0,
+    );
     await setStock(db, row!.id, o.stock);
     return row!.id;
   });
@@ -78,18 +85,28 @@ export interface OfferQuery {
  * gets the goods' offer in the named session type, else in the current one.
  * Answers the goods (when known) and the offer (when one matches).
  */
-export async function resolveOffer(db: Db, q: OfferQuery, at: number, zone: Zone): Promise<{ goods?: GoodsRow; offer?: OfferRow }> {
+export async function resolveOffer(
+  db: Db,
+  q: OfferQuery,
+  at: number,
+  zone: Zone,
+): Promise<{ goods?: GoodsRow; offer?: OfferRow }> {
   if (q.rushId > 0) {
     const offer = await findOffer(db, q.rushId);
-    const matches = offer && (q.goodsId <= 0 || offer.goods_id === q.goodsId) && (q.prepType <= 0 || offer.type === q.prepType);
+    const matches =
+      offer && (q.goodsId <= 0 || offer.goods_id === q.goodsId) && (q.prepType <= 0 || offer.type === q.prepType);
     if (matches) return { goods: await findGoods(db, offer.goods_id), offer };
-    return { goods: q.goodsId > 0 ? (await findGoods(db, q.goodsId)) : undefined };
+    return { goods: q.goodsId > 0 ? await findGoods(db, q.goodsId) : undefined };
   }
   if (q.goodsId <= 0) return {};
   const goods = await findGoods(db, q.goodsId);
   if (!goods) return {};
-  const type = q.prepType > 0 ? q.prepType : (await currentSessionType(db, at, zone));
-  const offer = (await db.get(`SELECT ${OFFER_ROW} FROM offers o WHERE o.goods_id = ? AND o.type = ? ORDER BY ${inStockSql('o')} DESC, o.sort, o.id LIMIT 1`, goods.id, type)) as OfferRow | undefined;
+  const type = q.prepType > 0 ? q.prepType : await currentSessionType(db, at, zone);
+  const offer = (await db.get(
+    `SELECT ${OFFER_ROW} FROM offers o WHERE o.goods_id = ? AND o.type = ? ORDER BY ${inStockSql('o')} DESC, o.sort, o.id LIMIT 1`,
+    goods.id,
+    type,
+  )) as OfferRow | undefined;
   return { goods, offer };
 }
 
@@ -101,11 +118,23 @@ export async function admission(db: Db, memberId: number, type: number, at: numb
   if (!session) return { ok: false, reason: 'no-session' };
   if (isOpen(session, at, zone)) return { ok: true, session };
   const wait = msUntilOpen(session, at, zone);
-  if (wait !== undefined && wait <= EARLY_ENTRY_MS && (await hasReservationToday(db, memberId, type, at, zone))) return { ok: true, session };
+  if (wait !== undefined && wait <= EARLY_ENTRY_MS && (await hasReservationToday(db, memberId, type, at, zone)))
+    return { ok: true, session };
   return { ok: false, reason: 'closed' };
 }
 
 /** Whether the goods page offers buying: a member is logged in, the offer has stock and its session admits the member now. */
-export async function canBuyNow(db: Db, memberId: number | null, offer: OfferRow | undefined, at: number, zone: Zone): Promise<boolean> {
-  return memberId !== null && offer !== undefined && offer.stock > 0 && (await admission(db, memberId, offer.type, at, zone)).ok;
+export async function canBuyNow(
+  db: Db,
+  memberId: number | null,
+  offer: OfferRow | undefined,
+  at: number,
+  zone: Zone,
+): Promise<boolean> {
+  return (
+    memberId !== null &&
+    offer !== undefined &&
+    offer.stock > 0 &&
+    (await admission(db, memberId, offer.type, at, zone)).ok
+  );
 }

@@ -26,21 +26,29 @@ export async function takePayTry(db: Db, memberId: number, at: number): Promise<
   return await tx(db, async (db) => {
     // the count is read, then written by what it was
     await lockMember(db, memberId);
-    const row = (await db.get('SELECT failures, window_start, locked_until FROM pay_pwd_failures WHERE member_id = ?', memberId)) as
-      | GuardRow
-      | undefined;
+    const row = (await db.get(
+      'SELECT failures, window_start, locked_until FROM pay_pwd_failures WHERE member_id = ?',
+      memberId,
+    )) as GuardRow | undefined;
     if (row?.locked_until != null && row.locked_until > at) return { ok: false };
     const fresh = !row || row.locked_until != null || at - row.window_start >= PAY_LOCK_MS;
     const failures = fresh ? 1 : row.failures + 1;
     const lockedUntil = failures >= MAX_PAY_FAILURES ? at + PAY_LOCK_MS : null;
-    await db.run(`INSERT INTO pay_pwd_failures (member_id, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT(member_id) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = excluded.locked_until`, memberId, failures, fresh ? at : row.window_start, lockedUntil);
+    await db.run(
+      `INSERT INTO pay_pwd_failures (member_id, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT(member_id) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = excluded.locked_until`,
+      memberId,
+      failures,
+      fresh ? at : row.window_start,
+      lockedUntil,
+    );
     return { ok: true, failures };
   });
 }
 
 export async function isPayLocked(db: Db, memberId: number, at: number): Promise<boolean> {
-  const row = (await db.get('SELECT locked_until FROM pay_pwd_failures WHERE member_id = ?', memberId)) as { locked_until: number | null } | undefined;
+  const row = (await db.get('SELECT locked_until FROM pay_pwd_failures WHERE member_id = ?', memberId)) as
+    { locked_until: number | null } | undefined;
   return row?.locked_until != null && row.locked_until > at;
 }
 

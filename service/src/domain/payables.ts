@@ -24,10 +24,18 @@ export interface PayableRow {
 }
 
 /** Must run inside the transaction that creates what the payable pays for. */
-export async function createPayable(db: Db, p: { memberId: number; kind: PayableKind; amount: number; subject: string; at: number }): Promise<PayableRow> {
+export async function createPayable(
+  db: Db,
+  p: { memberId: number; kind: PayableKind; amount: number; subject: string; at: number },
+): Promise<PayableRow> {
   const r = await db.get<{ id: number }>(
     'INSERT INTO payables (member_id, kind, amount, subject, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-    p.memberId, p.kind, p.amount, p.subject, p.at, p.at + PAY_WINDOW_MS,
+    p.memberId,
+    p.kind,
+    p.amount,
+    p.subject,
+    p.at,
+    p.at + PAY_WINDOW_MS,
   );
   noteDue(db, p.at + PAY_WINDOW_MS);
   return (await findPayable(db, r!.id))!;
@@ -40,16 +48,36 @@ export async function findPayable(db: Db, id: number): Promise<PayableRow | unde
 /** The one way to mark a payable paid: only an unpaid one changes, so it is paid at most once. */
 export async function claimPaid(db: Db, id: number, method: PayMethod, at: number): Promise<boolean> {
   return (
-    (await db.run("UPDATE payables SET status = 'paid', method = ?, paid_at = ? WHERE id = ? AND status = 'unpaid' AND expires_at > ?", method, at, id, at)).changes === 1
+    (
+      await db.run(
+        "UPDATE payables SET status = 'paid', method = ?, paid_at = ? WHERE id = ? AND status = 'unpaid' AND expires_at > ?",
+        method,
+        at,
+        id,
+        at,
+      )
+    ).changes === 1
   );
 }
 
 /** Marks an unpaid payable released; false when it was paid or released meanwhile. */
 export async function claimReleased(db: Db, id: number, at: number): Promise<boolean> {
-  return (await db.run("UPDATE payables SET status = 'released', released_at = ? WHERE id = ? AND status = 'unpaid'", at, id)).changes === 1;
+  return (
+    (
+      await db.run(
+        "UPDATE payables SET status = 'released', released_at = ? WHERE id = ? AND status = 'unpaid'",
+        at,
+        id,
+      )
+    ).changes === 1
+  );
 }
 
 /** Ids of unpaid payables whose time is up, oldest first. */
 export async function duePayables(db: Db, at: number, limit: number): Promise<PayableRow[]> {
-  return (await db.all("SELECT * FROM payables WHERE status = 'unpaid' AND expires_at <= ? ORDER BY expires_at LIMIT ?", at, limit)) as PayableRow[];
+  return (await db.all(
+    "SELECT * FROM payables WHERE status = 'unpaid' AND expires_at <= ? ORDER BY expires_at LIMIT ?",
+    at,
+    limit,
+  )) as PayableRow[];
 }

@@ -19,7 +19,13 @@ const LEDGER_NAME: Record<PayableKind, string> = {
  * The caller's unpaid payable, or the refusal that says why it cannot be paid.
  * An order whose time ran out is released on the spot. Runs inside a transaction.
  */
-export async function payableToPay(db: Db, memberId: number, prepayId: number, at: number, kind?: PayableKind): Promise<PayableRow> {
+export async function payableToPay(
+  db: Db,
+  memberId: number,
+  prepayId: number,
+  at: number,
+  kind?: PayableKind,
+): Promise<PayableRow> {
   const p = await findPayable(db, prepayId);
   if (!p || p.member_id !== memberId) throw new ServiceError('订单不存在');
   if (kind && p.kind !== kind) throw new ServiceError('订单类型不符');
@@ -50,7 +56,14 @@ async function claim(db: Db, p: PayableRow, method: PayMethod, at: number): Prom
  * the payable is refused, a release done on the spot is kept and only the
  * payment is refused.
  */
-async function payWithin(db: Db, memberId: number, prepayId: number, at: number, kind: PayableKind | undefined, pay: (db: Db, p: PayableRow) => Promise<void>): Promise<PayableRow> {
+async function payWithin(
+  db: Db,
+  memberId: number,
+  prepayId: number,
+  at: number,
+  kind: PayableKind | undefined,
+  pay: (db: Db, p: PayableRow) => Promise<void>,
+): Promise<PayableRow> {
   let refused: ServiceError | undefined;
   const paid = await tx(db, async (db) => {
     let p: PayableRow;
@@ -71,11 +84,28 @@ async function payWithin(db: Db, memberId: number, prepayId: number, at: number,
 }
 
 /** Pays a payable of the named kind from the member's balance, with its ledger row, in one transaction. */
-export async function payFromBalance(db: Db, memberId: number, prepayId: number, kind: PayableKind, at: number): Promise<PayableRow> {
+export async function payFromBalance(
+  db: Db,
+  memberId: number,
+  prepayId: number,
+  kind: PayableKind,
+  at: number,
+): Promise<PayableRow> {
   if (kind === 'charge') throw new ServiceError('充值订单不能用余额支付');
   return await payWithin(db, memberId, prepayId, at, kind, async (db, p) => {
     await claim(db, p, 'money', at);
-    if (p.amount > 0 && !(await move(db, { memberId, currency: 'money', amount: -p.amount, name: LEDGER_NAME[p.kind], refKind: 'payable', refId: p.id, at }))) {
+    if (
+      p.amount > 0 &&
+      !(await move(db, {
+        memberId,
+        currency: 'money',
+        amount: -p.amount,
+        name: LEDGER_NAME[p.kind],
+        refKind: 'payable',
+        refId: p.id,
+        at,
+      }))
+    ) {
       throw new ServiceError('余额不足');
     }
   });

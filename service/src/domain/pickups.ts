@@ -40,15 +40,28 @@ export async function pickupInfo(db: Db, memberId: number, orderId: number): Pro
  * full address as the address book gives them. The order is claimed in the same transaction, so it can be neither
  * picked up twice nor resold.
  */
-export async function requestPickup(db: Db, memberId: number, orderId: number, to: Recipient, at: number): Promise<PickupRow> {
+export async function requestPickup(
+  db: Db,
+  memberId: number,
+  orderId: number,
+  to: Recipient,
+  at: number,
+): Promise<PickupRow> {
   if (to.name === '' || to.tel === '' || to.addr === '') throw new ServiceError('请选择收货地址');
   return await tx(db, async (db) => {
-    const own = (await listAddresses(db, memberId)).some((a) => a.name === to.name && a.phone === to.tel && a.address_all === to.addr);
+    const own = (await listAddresses(db, memberId)).some(
+      (a) => a.name === to.name && a.phone === to.tel && a.address_all === to.addr,
+    );
     if (!own) throw new ServiceError('收货地址不存在，请重新选择');
     await claimFate(db, memberId, orderId, 'post');
     const row = await db.get<{ id: number }>(
       'INSERT INTO pickups (order_id, member_id, post_name, post_tel, post_addr, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-      orderId, memberId, to.name, to.tel, to.addr, at,
+      orderId,
+      memberId,
+      to.name,
+      to.tel,
+      to.addr,
+      at,
     );
     return (await findPickup(db, memberId, row!.id))!;
   });
@@ -60,14 +73,23 @@ async function findPickup(db: Db, memberId: number, id: number): Promise<PickupR
 
 /** Dispatches every pickup that has waited one step, as of the instant it fell due. Idempotent. */
 export async function dispatchDue(db: Db, at: number, stepMs: number): Promise<void> {
-  const due = (await db.all("SELECT id, created_at FROM pickups WHERE status = 'waiting' AND created_at <= ?", at - stepMs)) as Array<{
+  const due = (await db.all(
+    "SELECT id, created_at FROM pickups WHERE status = 'waiting' AND created_at <= ?",
+    at - stepMs,
+  )) as Array<{
     id: number;
     created_at: number;
   }>;
   if (!due.length) return;
   await tx(db, async (db) => {
     for (const p of due) {
-      await db.run("UPDATE pickups SET status = 'shipped', shipped_at = ?, express_name = ?, post_code = ? WHERE id = ? AND status = 'waiting'", p.created_at + stepMs, CARRIER, trackingNumber(p.id), p.id);
+      await db.run(
+        "UPDATE pickups SET status = 'shipped', shipped_at = ?, express_name = ?, post_code = ? WHERE id = ? AND status = 'waiting'",
+        p.created_at + stepMs,
+        CARRIER,
+        trackingNumber(p.id),
+        p.id,
+      );
     }
   });
 }
@@ -86,7 +108,12 @@ export function pickupEvents(p: PickupRow, stepMs: number, at: number, zone: Zon
 
 /** The member confirms receipt of a dispatched pickup: once, and only after it was dispatched. */
 export async function finishPickup(db: Db, memberId: number, id: number, at: number): Promise<void> {
-  const r = await db.run("UPDATE pickups SET status = 'done', finished_at = ? WHERE id = ? AND member_id = ? AND status = 'shipped'", at, id, memberId);
+  const r = await db.run(
+    "UPDATE pickups SET status = 'done', finished_at = ? WHERE id = ? AND member_id = ? AND status = 'shipped'",
+    at,
+    id,
+    memberId,
+  );
   if (r.changes === 1) return;
   const p = await ownPickup(db, memberId, id);
   throw new ServiceError(p.status === 'done' ? '该订单已确认收货' : '订单尚未发货，暂不能确认收货');
@@ -100,17 +127,39 @@ export interface PickupListRow extends PickupRow {
 }
 
 /** The member's pickups, newest first; `keyword` filters by goods name. */
-export async function listPickups(db: Db, memberId: number, page: number, size: number, keyword = ''): Promise<PickupListRow[]> {
-  return (await db.all(`SELECT k.*, o.goods_name, o.goods_logo, o.money, o.type_name FROM pickups k JOIN rush_orders o ON o.id = k.order_id
-     WHERE k.member_id = ? AND o.goods_name ${likeOp(db)} ? ESCAPE '\\' ORDER BY k.id DESC LIMIT ? OFFSET ?`, memberId, containing(keyword), size, (page - 1) * size)) as PickupListRow[];
+export async function listPickups(
+  db: Db,
+  memberId: number,
+  page: number,
+  size: number,
+  keyword = '',
+): Promise<PickupListRow[]> {
+  return (await db.all(
+    `SELECT k.*, o.goods_name, o.goods_logo, o.money, o.type_name FROM pickups k JOIN rush_orders o ON o.id = k.order_id
+     WHERE k.member_id = ? AND o.goods_name ${likeOp(db)} ? ESCAPE '\\' ORDER BY k.id DESC LIMIT ? OFFSET ?`,
+    memberId,
+    containing(keyword),
+    size,
+    (page - 1) * size,
+  )) as PickupListRow[];
 }
 
 /** The rush order a pickup came from, for the pickup detail. */
-export async function orderOfPickup(db: Db, p: PickupRow): Promise<RushOrderRow & { paid_at: number | null; method: string | null }> {
-  return (await db.get('SELECT o.*, pa.paid_at, pa.method FROM rush_orders o JOIN payables pa ON pa.id = o.payable_id WHERE o.id = ?', p.order_id)) as RushOrderRow & { paid_at: number | null; method: string | null };
+export async function orderOfPickup(
+  db: Db,
+  p: PickupRow,
+): Promise<RushOrderRow & { paid_at: number | null; method: string | null }> {
+  return (await db.get(
+    'SELECT o.*, pa.paid_at, pa.method FROM rush_orders o JOIN payables pa ON pa.id = o.payable_id WHERE o.id = ?',
+    p.order_id,
+  )) as RushOrderRow & { paid_at: number | null; method: string | null };
 }
 
 /** Pickups of the member not yet received. */
 export async function countOpenPickups(db: Db, memberId: number): Promise<number> {
-  return ((await db.get("SELECT COUNT(*) AS n FROM pickups WHERE member_id = ? AND status != 'done'", memberId)) as { n: number }).n;
+  return (
+    (await db.get("SELECT COUNT(*) AS n FROM pickups WHERE member_id = ? AND status != 'done'", memberId)) as {
+      n: number;
+    }
+  ).n;
 }

@@ -34,7 +34,8 @@ export async function isHeld(db: Db, scope: string, key: string, at: number): Pr
  */
 export async function holdKeys(db: Db, ...keys: Array<[scope: string, key: string]>): Promise<void> {
   if (db.engine !== 'postgres') return;
-  for (const [scope, key] of keys) await db.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0)) AS held', `${scope} ${key}`);
+  for (const [scope, key] of keys)
+    await db.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0)) AS held', `${scope} ${key}`);
 }
 
 /**
@@ -62,8 +63,13 @@ export async function hit(db: Db, scope: string, key: string, at: number, rule: 
 
 /** Takes back one hit that turned out not to count; a hold that hit set goes with it. */
 export async function forgive(db: Db, scope: string, key: string, rule: LimitRule): Promise<void> {
-  await db.run(`UPDATE rate_limits SET hits = hits - 1, held_until = CASE WHEN hits - 1 < ? THEN NULL ELSE held_until END
-     WHERE scope = ? AND key = ? AND hits > 0`, rule.max, scope, key);
+  await db.run(
+    `UPDATE rate_limits SET hits = hits - 1, held_until = CASE WHEN hits - 1 < ? THEN NULL ELSE held_until END
+     WHERE scope = ? AND key = ? AND hits > 0`,
+    rule.max,
+    scope,
+    key,
+  );
 }
 
 export async function clear(db: Db, scope: string, key: string): Promise<void> {

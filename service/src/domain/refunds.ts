@@ -47,14 +47,39 @@ export async function refund(db: Db, r: RefundOrder): Promise<boolean> {
   const p = r.payable;
   if (!Number.isInteger(r.amount) || r.amount <= 0) throw new Error(`refund of ${r.amount}`);
   if (p.status !== 'paid' || !p.method) throw new Error(`refund of payable ${p.id}, which is not paid`);
-  const given = ((await db.get('SELECT COALESCE(SUM(amount), 0) AS s FROM refunds WHERE payable_id = ?', p.id)) as { s: number }).s;
+  const given = (
+    (await db.get('SELECT COALESCE(SUM(amount), 0) AS s FROM refunds WHERE payable_id = ?', p.id)) as { s: number }
+  ).s;
   if (given + r.amount > p.amount) throw new Error(`refunds of payable ${p.id} would exceed its amount`);
 
   const toBalance = p.method === 'money';
-  const recorded = await db.run(`INSERT INTO refunds (payable_id, member_id, method, amount, reason, ref_kind, ref_id, status, created_at, done_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(ref_kind, ref_id) DO NOTHING`, p.id, p.member_id, p.method, r.amount, r.reason, r.refKind, r.refId, toBalance ? 'done' : 'pending', r.at, toBalance ? r.at : null);
+  const recorded = await db.run(
+    `INSERT INTO refunds (payable_id, member_id, method, amount, reason, ref_kind, ref_id, status, created_at, done_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(ref_kind, ref_id) DO NOTHING`,
+    p.id,
+    p.member_id,
+    p.method,
+    r.amount,
+    r.reason,
+    r.refKind,
+    r.refId,
+    toBalance ? 'done' : 'pending',
+    r.at,
+    toBalance ? r.at : null,
+  );
   if (recorded.changes !== 1) return false;
-  if (toBalance && !(await move(db, { memberId: p.member_id, currency: 'money', amount: r.amount, name: r.reason, refKind: r.refKind, refId: r.refId, at: r.at }))) {
+  if (
+    toBalance &&
+    !(await move(db, {
+      memberId: p.member_id,
+      currency: 'money',
+      amount: r.amount,
+      name: r.reason,
+      refKind: r.refKind,
+      refId: r.refId,
+      at: r.at,
+    }))
+  ) {
     throw new Error(`refund to member ${p.member_id} refused by the ledger`);
   }
   return true;
@@ -62,7 +87,10 @@ export async function refund(db: Db, r: RefundOrder): Promise<boolean> {
 
 /** Refunds still to be handed to Alipay, oldest first. */
 export async function pendingAlipayRefunds(db: Db, limit: number): Promise<RefundRow[]> {
-  return (await db.all("SELECT * FROM refunds WHERE status = 'pending' AND method = 'alipay' ORDER BY id LIMIT ?", limit)) as RefundRow[];
+  return (await db.all(
+    "SELECT * FROM refunds WHERE status = 'pending' AND method = 'alipay' ORDER BY id LIMIT ?",
+    limit,
+  )) as RefundRow[];
 }
 
 export async function markRefundDone(db: Db, id: number, at: number): Promise<void> {

@@ -51,7 +51,12 @@ export type RegionCheck = { ok: true; cityAll: string } | { ok: false; reason: '
  * A city without districts cannot be chosen, since no district id can belong to it.
  * Answers the three names joined with no separator.
  */
-export function checkRegion(provId: number, cityId: number, distId: number, byId: RegionIndex = shippedRegions()): RegionCheck {
+export function checkRegion(
+  provId: number,
+  cityId: number,
+  distId: number,
+  byId: RegionIndex = shippedRegions(),
+): RegionCheck {
   if (!provId || !cityId || !distId) return { ok: false, reason: 'missing' };
   const prov = byId.get(provId);
   const city = byId.get(cityId);

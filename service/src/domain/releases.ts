@@ -19,8 +19,11 @@ export async function releasePayable(db: Db, p: PayableRow, at: number): Promise
 
 /** Cheap enough to ask on every request: is an unpaid order out of time, or a deposit due back? */
 export async function sweepDue(db: Db, at: number): Promise<boolean> {
-  const r = (await db.get(`SELECT CASE WHEN EXISTS (SELECT 1 FROM payables WHERE status = 'unpaid' AND expires_at <= @at)
-         OR EXISTS (SELECT 1 FROM reservation_items WHERE state = 'active' AND ends_at <= @at) THEN 1 ELSE 0 END AS due`, { at })) as { due: number };
+  const r = (await db.get(
+    `SELECT CASE WHEN EXISTS (SELECT 1 FROM payables WHERE status = 'unpaid' AND expires_at <= @at)
+         OR EXISTS (SELECT 1 FROM reservation_items WHERE state = 'active' AND ends_at <= @at) THEN 1 ELSE 0 END AS due`,
+    { at },
+  )) as { due: number };
   return r.due === 1;
 }
 
@@ -37,7 +40,11 @@ export async function sweep(db: Db, at: number): Promise<boolean> {
     await tx(db, async (db) => {
       // one process sweeps at a time; the others go on, since what it releases is being released.
       // (Each release is a conditional update, so a second sweeper could only find nothing left.)
-      if (db.engine === 'postgres' && !(await db.get<{ ok: number }>('SELECT 1 AS ok WHERE pg_try_advisory_xact_lock(?)', SWEEP_LOCK))) return;
+      if (
+        db.engine === 'postgres' &&
+        !(await db.get<{ ok: number }>('SELECT 1 AS ok WHERE pg_try_advisory_xact_lock(?)', SWEEP_LOCK))
+      )
+        return;
       for (;;) {
         const due = await duePayables(db, at, BATCH);
         for (const p of due) await releasePayable(db, p, at);

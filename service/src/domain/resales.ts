@@ -45,7 +45,14 @@ export async function laterSession(db: Db, at: number, zone: Zone): Promise<Sess
  * order is claimed (so it can no longer be picked up), the fee is charged in pearls, and the item becomes a one-unit
  * offer of a later session at its raised price.
  */
-export async function requestResale(db: Db, memberId: number, orderId: number, payPwd: string, at: number, zone: Zone): Promise<ResaleRow> {
+export async function requestResale(
+  db: Db,
+  memberId: number,
+  orderId: number,
+  payPwd: string,
+  at: number,
+  zone: Zone,
+): Promise<ResaleRow> {
   // refusals that need no password come first, so a member does not spend a try on them
   await freeOrder(db, memberId, orderId);
   await confirmPayPassword(db, memberId, payPwd, at);
@@ -55,14 +62,36 @@ export async function requestResale(db: Db, memberId: number, orderId: number, p
     const session = await laterSession(db, at, zone);
     if (!goods || !session) throw new ServiceError('该商品暂不能转售');
     const fee = resaleFee(order.money);
-    if (fee > 0 && !(await move(db, { memberId, currency: 'gold', amount: -fee, name: '转售手续费', refKind: 'rush_order', refId: order.id, at }))) {
+    if (
+      fee > 0 &&
+      !(await move(db, {
+        memberId,
+        currency: 'gold',
+        amount: -fee,
+        name: '转售手续费',
+        refKind: 'rush_order',
+        refId: order.id,
+        at,
+      }))
+    ) {
       throw new ServiceError(PEARLS_SHORT);
     }
     const price = resalePrice(order.money, goods.money_max);
-    const offerId = await addOffer(db, { goodsId: goods.id, type: session.type, money: price, stock: 1, sort: 1_000_000 });
+    const offerId = await addOffer(db, {
+      goodsId: goods.id,
+      type: session.type,
+      money: price,
+      stock: 1,
+      sort: 1_000_000,
+    });
     return (await db.get<ResaleRow>(
       'INSERT INTO resales (order_id, member_id, offer_id, fee, price, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING *',
-      order.id, memberId, offerId, fee, price, at,
+      order.id,
+      memberId,
+      offerId,
+      fee,
+      price,
+      at,
     ))!;
   });
 }
@@ -74,13 +103,27 @@ export async function requestResale(db: Db, memberId: number, orderId: number, p
 export async function onRushPaid(db: Db, p: PayableRow, at: number): Promise<void> {
   const order = await rushOrderOfPayable(db, p.id);
   if (!order) return;
-  const resale = (await db.get("SELECT * FROM resales WHERE offer_id = ? AND status = 'on'", order.offer_id)) as ResaleRow | undefined;
+  const resale = (await db.get("SELECT * FROM resales WHERE offer_id = ? AND status = 'on'", order.offer_id)) as
+    ResaleRow | undefined;
   if (!resale) return;
-  const done = await db.run("UPDATE resales SET status = 'done', buyer_order_id = ?, completed_at = ? WHERE id = ? AND status = 'on'", order.id, at, resale.id);
+  const done = await db.run(
+    "UPDATE resales SET status = 'done', buyer_order_id = ?, completed_at = ? WHERE id = ? AND status = 'on'",
+    order.id,
+    at,
+    resale.id,
+  );
   if (done.changes !== 1) return;
   // the sold offer leaves the lists
   catalogueChanged(db);
-  await move(db, { memberId: resale.member_id, currency: 'money', amount: order.money, name: '转售收入', refKind: 'resale', refId: resale.id, at });
+  await move(db, {
+    memberId: resale.member_id,
+    currency: 'money',
+    amount: order.money,
+    name: '转售收入',
+    refKind: 'resale',
+    refId: resale.id,
+    at,
+  });
 }
 
 export interface ResaleListRow extends ResaleRow {
@@ -92,12 +135,26 @@ export interface ResaleListRow extends ResaleRow {
 }
 
 /** The member's resales, newest first; `keyword` filters by goods name. */
-export async function listResales(db: Db, memberId: number, page: number, size: number, keyword = ''): Promise<ResaleListRow[]> {
-  return (await db.all(`SELECT r.*, o.payable_id, o.goods_name, o.goods_logo, o.money, o.type_name FROM resales r JOIN rush_orders o ON o.id = r.order_id
-     WHERE r.member_id = ? AND o.goods_name ${likeOp(db)} ? ESCAPE '\\' ORDER BY r.id DESC LIMIT ? OFFSET ?`, memberId, containing(keyword), size, (page - 1) * size)) as ResaleListRow[];
+export async function listResales(
+  db: Db,
+  memberId: number,
+  page: number,
+  size: number,
+  keyword = '',
+): Promise<ResaleListRow[]> {
+  return (await db.all(
+    `SELECT r.*, o.payable_id, o.goods_name, o.goods_logo, o.money, o.type_name FROM resales r JOIN rush_orders o ON o.id = r.order_id
+     WHERE r.member_id = ? AND o.goods_name ${likeOp(db)} ? ESCAPE '\\' ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+    memberId,
+    containing(keyword),
+    size,
+    (page - 1) * size,
+  )) as ResaleListRow[];
 }
 
 /** Resales of the member still waiting for a buyer. */
 export async function countOpenResales(db: Db, memberId: number): Promise<number> {
-  return ((await db.get("SELECT COUNT(*) AS n FROM resales WHERE member_id = ? AND status = 'on'", memberId)) as { n: number }).n;
+  return (
+    (await db.get("SELECT COUNT(*) AS n FROM resales WHERE member_id = ? AND status = 'on'", memberId)) as { n: number }
+  ).n;
 }

@@ -30,7 +30,11 @@ export function reservationDay(at: number, zone: Zone): string {
 }
 
 async function reservedTypes(db: Db, memberId: number, day: string): Promise<Set<number>> {
-  const rows = await db.all("SELECT type FROM reservation_items WHERE member_id = ? AND sale_day = ? AND state = 'active'", memberId, day);
+  const rows = await db.all(
+    "SELECT type FROM reservation_items WHERE member_id = ? AND sale_day = ? AND state = 'active'",
+    memberId,
+    day,
+  );
   return new Set((rows as Array<{ type: number }>).map((r) => r.type));
 }
 
@@ -48,7 +52,13 @@ export async function reservableTypes(db: Db, memberId: number | null, at: numbe
  * for payment, is refused; asking again for exactly the sessions of an order
  * still waiting answers that order, so a second tap pays what the first made.
  */
-export async function createReservation(db: Db, memberId: number, codes: number[], at: number, zone: Zone): Promise<{ payable: PayableRow; reused: boolean }> {
+export async function createReservation(
+  db: Db,
+  memberId: number,
+  codes: number[],
+  at: number,
+  zone: Zone,
+): Promise<{ payable: PayableRow; reused: boolean }> {
   return await tx(db, async (db) => {
     // what the member holds is read, then added to: one request of a member at a time
     await lockMember(db, memberId);
@@ -56,7 +66,11 @@ export async function createReservation(db: Db, memberId: number, codes: number[
     const day = reservationDay(at, zone);
     const held = new Map(
       (
-        (await db.all("SELECT type, payable_id, state FROM reservation_items WHERE member_id = ? AND sale_day = ? AND state IN ('pending', 'active')", memberId, day)) as Array<{ type: number; payable_id: number; state: 'pending' | 'active' }>
+        (await db.all(
+          "SELECT type, payable_id, state FROM reservation_items WHERE member_id = ? AND sale_day = ? AND state IN ('pending', 'active')",
+          memberId,
+          day,
+        )) as Array<{ type: number; payable_id: number; state: 'pending' | 'active' }>
       ).map((r) => [r.type, r]),
     );
     const chosen: SessionType[] = [];
@@ -76,13 +90,28 @@ export async function createReservation(db: Db, memberId: number, codes: number[
     }
 
     const amount = chosen.reduce((sum, t) => sum + t.deposit, 0);
-    const payable = await createPayable(db, { memberId, kind: 'prep', amount, subject: `预约金 ${chosen.map((t) => t.name).join('、')}`, at });
+    const payable = await createPayable(db, {
+      memberId,
+      kind: 'prep',
+      amount,
+      subject: `预约金 ${chosen.map((t) => t.name).join('、')}`,
+      at,
+    });
     for (const t of chosen) {
       const w = windowOf(t, day, zone);
       await db.run(
         `INSERT INTO reservation_items (payable_id, member_id, type, type_name, time_start, time_end, sale_day, starts_at, ends_at, deposit)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        payable.id, memberId, t.type, t.name, t.time_start, t.time_end, day, w.startsAt, w.endsAt, t.deposit,
+        payable.id,
+        memberId,
+        t.type,
+        t.name,
+        t.time_start,
+        t.time_end,
+        day,
+        w.startsAt,
+        w.endsAt,
+        t.deposit,
       );
     }
     return { payable, reused: false };
@@ -99,7 +128,11 @@ async function reusableOrder(
   const first = held.get(codes[0]);
   if (!first || first.state !== 'pending') return undefined;
   if (!codes.every((c) => held.get(c)?.payable_id === first.payable_id)) return undefined;
-  const count = ((await db.get('SELECT COUNT(*) AS n FROM reservation_items WHERE payable_id = ?', first.payable_id)) as { n: number }).n;
+  const count = (
+    (await db.get('SELECT COUNT(*) AS n FROM reservation_items WHERE payable_id = ?', first.payable_id)) as {
+      n: number;
+    }
+  ).n;
   const p = await findPayable(db, first.payable_id);
   return count === codes.length && p && p.status === 'unpaid' && p.expires_at > at ? p : undefined;
 }
@@ -117,33 +150,76 @@ export async function onPrepReleased(db: Db, payableId: number): Promise<void> {
 
 /** Gives every deposit of an ended session back the way it was paid, once. Runs inside a transaction. */
 export async function refundEndedDeposits(db: Db, at: number, limit: number): Promise<number> {
-  const due = (await db.all("SELECT * FROM reservation_items WHERE state = 'active' AND ends_at <= ? ORDER BY ends_at LIMIT ?", at, limit)) as ReservationItemRow[];
+  const due = (await db.all(
+    "SELECT * FROM reservation_items WHERE state = 'active' AND ends_at <= ? ORDER BY ends_at LIMIT ?",
+    at,
+    limit,
+  )) as ReservationItemRow[];
   for (const item of due) {
-    const claimed = await db.run("UPDATE reservation_items SET state = 'refunded', refunded_at = ? WHERE id = ? AND state = 'active'", at, item.id);
+    const claimed = await db.run(
+      "UPDATE reservation_items SET state = 'refunded', refunded_at = ? WHERE id = ? AND state = 'active'",
+      at,
+      item.id,
+    );
     if (claimed.changes !== 1) continue;
     if (item.deposit > 0) {
-      await refund(db, { payable: (await findPayable(db, item.payable_id))!, amount: item.deposit, reason: `预约金退回（${item.type_name}）`, refKind: 'reservation', refId: item.id, at });
+      await refund(db, {
+        payable: (await findPayable(db, item.payable_id))!,
+        amount: item.deposit,
+        reason: `预约金退回（${item.type_name}）`,
+        refKind: 'reservation',
+        refId: item.id,
+        at,
+      });
     }
   }
   return due.length;
 }
 
 /** The member's reservations that were paid for, newest first; `keyword` filters by session name. */
-export async function listReservations(db: Db, memberId: number, page: number, size: number, keyword = ''): Promise<ReservationItemRow[]> {
-  return (await db.all(`SELECT * FROM reservation_items WHERE member_id = ? AND state IN ('active', 'refunded') AND type_name ${likeOp(db)} ? ESCAPE '\\'
-     ORDER BY id DESC LIMIT ? OFFSET ?`, memberId, containing(keyword), size, (page - 1) * size)) as ReservationItemRow[];
+export async function listReservations(
+  db: Db,
+  memberId: number,
+  page: number,
+  size: number,
+  keyword = '',
+): Promise<ReservationItemRow[]> {
+  return (await db.all(
+    `SELECT * FROM reservation_items WHERE member_id = ? AND state IN ('active', 'refunded') AND type_name ${likeOp(db)} ? ESCAPE '\\'
+     ORDER BY id DESC LIMIT ? OFFSET ?`,
+    memberId,
+    containing(keyword),
+    size,
+    (page - 1) * size,
+  )) as ReservationItemRow[];
 }
 
 /** Whether the member holds a paid reservation for today's session of this type. */
-export async function hasReservationToday(db: Db, memberId: number, type: number, at: number, zone: Zone): Promise<boolean> {
-  return !!(await db.get("SELECT 1 FROM reservation_items WHERE member_id = ? AND type = ? AND sale_day = ? AND state = 'active'", memberId, type, saleDay(at, zone)));
+export async function hasReservationToday(
+  db: Db,
+  memberId: number,
+  type: number,
+  at: number,
+  zone: Zone,
+): Promise<boolean> {
+  return !!(await db.get(
+    "SELECT 1 FROM reservation_items WHERE member_id = ? AND type = ? AND sale_day = ? AND state = 'active'",
+    memberId,
+    type,
+    saleDay(at, zone),
+  ));
 }
 
 /** The session types the member holds paid reservations for, today and on the next day. */
-export async function heldReservations(db: Db, memberId: number, at: number, zone: Zone): Promise<{ today: number[]; tomorrow: number[] }> {
+export async function heldReservations(
+  db: Db,
+  memberId: number,
+  at: number,
+  zone: Zone,
+): Promise<{ today: number[]; tomorrow: number[] }> {
   return {
-    today: [...await reservedTypes(db, memberId, saleDay(at, zone))],
-    tomorrow: [...await reservedTypes(db, memberId, reservationDay(at, zone))],
+    today: [...(await reservedTypes(db, memberId, saleDay(at, zone)))],
+    tomorrow: [...(await reservedTypes(db, memberId, reservationDay(at, zone)))],
   };
 }
 

@@ -31,7 +31,13 @@ export type OrderFate = 'post' | 'resale';
  * same transaction. A member holds at most one unpaid order per offer: asking
  * again answers that order, so a double tap takes no second unit.
  */
-export async function createRushOrder(db: Db, memberId: number, q: OfferQuery, at: number, zone: Zone): Promise<{ payableId: number; reused: boolean }> {
+export async function createRushOrder(
+  db: Db,
+  memberId: number,
+  q: OfferQuery,
+  at: number,
+  zone: Zone,
+): Promise<{ payableId: number; reused: boolean }> {
   return await tx(db, async (db) => {
     // one unpaid order a member and offer: the check below and the insert are one step per member
     await lockMember(db, memberId);
@@ -40,17 +46,35 @@ export async function createRushOrder(db: Db, memberId: number, q: OfferQuery, a
     const entry = await admission(db, memberId, offer.type, at, zone);
     if (!entry.ok) throw new ServiceError(entry.reason === 'closed' ? '该场次未开放' : '商品不存在');
 
-    const pending = (await db.get(`SELECT p.id FROM payables p JOIN rush_orders o ON o.payable_id = p.id
-       WHERE p.member_id = ? AND p.kind = 'rush' AND p.status = 'unpaid' AND p.expires_at > ? AND o.offer_id = ? LIMIT 1`, memberId, at, offer.id)) as { id: number } | undefined;
+    const pending = (await db.get(
+      `SELECT p.id FROM payables p JOIN rush_orders o ON o.payable_id = p.id
+       WHERE p.member_id = ? AND p.kind = 'rush' AND p.status = 'unpaid' AND p.expires_at > ? AND o.offer_id = ? LIMIT 1`,
+      memberId,
+      at,
+      offer.id,
+    )) as { id: number } | undefined;
     if (pending) return { payableId: pending.id, reused: true };
 
     // a resold item is offered to the other members
-    if (await db.get('SELECT 1 FROM resales WHERE offer_id = ? AND member_id = ?', offer.id, memberId)) throw new ServiceError('不能购买自己转售的商品');
+    if (await db.get('SELECT 1 FROM resales WHERE offer_id = ? AND member_id = ?', offer.id, memberId))
+      throw new ServiceError('不能购买自己转售的商品');
 
     if (!(await takeUnit(db, offer.id))) throw new ServiceError('商品已售罄');
     const payable = await createPayable(db, { memberId, kind: 'rush', amount: offer.money, subject: goods.name, at });
-    await db.run(`INSERT INTO rush_orders (payable_id, member_id, offer_id, goods_id, type, type_name, goods_name, goods_logo, money, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, payable.id, memberId, offer.id, goods.id, offer.type, entry.session.name, goods.name, goods.img_logo, offer.money, at);
+    await db.run(
+      `INSERT INTO rush_orders (payable_id, member_id, offer_id, goods_id, type, type_name, goods_name, goods_logo, money, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      payable.id,
+      memberId,
+      offer.id,
+      goods.id,
+      offer.type,
+      entry.session.name,
+      goods.name,
+      goods.img_logo,
+      offer.money,
+      at,
+    );
     return { payableId: payable.id, reused: false };
   });
 }
@@ -73,10 +97,22 @@ export interface RushOrderListRow extends RushOrderRow {
  * The member's rush orders that are still theirs to pay, pick up or resell, newest first: released ones are gone,
  * and one picked up or resold is listed with its pickup or resale instead. `keyword` filters by goods name.
  */
-export async function listRushOrders(db: Db, memberId: number, page: number, size: number, keyword = ''): Promise<RushOrderListRow[]> {
-  return (await db.all(`SELECT o.*, p.status FROM rush_orders o JOIN payables p ON p.id = o.payable_id
+export async function listRushOrders(
+  db: Db,
+  memberId: number,
+  page: number,
+  size: number,
+  keyword = '',
+): Promise<RushOrderListRow[]> {
+  return (await db.all(
+    `SELECT o.*, p.status FROM rush_orders o JOIN payables p ON p.id = o.payable_id
      WHERE o.member_id = ? AND p.status != 'released' AND o.fate IS NULL AND o.goods_name ${likeOp(db)} ? ESCAPE '\\'
-     ORDER BY o.id DESC LIMIT ? OFFSET ?`, memberId, containing(keyword), size, (page - 1) * size)) as RushOrderListRow[];
+     ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    memberId,
+    containing(keyword),
+    size,
+    (page - 1) * size,
+  )) as RushOrderListRow[];
 }
 
 /**
@@ -84,7 +120,11 @@ export async function listRushOrders(db: Db, memberId: number, page: number, siz
  * member's order is answered as unknown.
  */
 export async function freeOrder(db: Db, memberId: number, orderId: number): Promise<RushOrderRow> {
-  const row = (await db.get(`SELECT o.*, p.status AS pay FROM rush_orders o JOIN payables p ON p.id = o.payable_id WHERE o.id = ? AND o.member_id = ?`, orderId, memberId)) as (RushOrderRow & { pay: string }) | undefined;
+  const row = (await db.get(
+    `SELECT o.*, p.status AS pay FROM rush_orders o JOIN payables p ON p.id = o.payable_id WHERE o.id = ? AND o.member_id = ?`,
+    orderId,
+    memberId,
+  )) as (RushOrderRow & { pay: string }) | undefined;
   if (!row || row.pay === 'released') throw new ServiceError('订单不存在');
   if (row.pay !== 'paid') throw new ServiceError('订单未支付');
   if (row.fate === 'post') throw new ServiceError('该订单已提货');
@@ -97,8 +137,15 @@ export async function freeOrder(db: Db, memberId: number, orderId: number): Prom
  * requests through; the others are refused with the reason. Runs inside the transaction that does the rest.
  */
 export async function claimFate(db: Db, memberId: number, orderId: number, fate: OrderFate): Promise<RushOrderRow> {
-  const changed = (await db.run(`UPDATE rush_orders SET fate = ? WHERE id = ? AND member_id = ? AND fate IS NULL
-       AND EXISTS (SELECT 1 FROM payables p WHERE p.id = rush_orders.payable_id AND p.status = 'paid')`, fate, orderId, memberId)).changes;
+  const changed = (
+    await db.run(
+      `UPDATE rush_orders SET fate = ? WHERE id = ? AND member_id = ? AND fate IS NULL
+       AND EXISTS (SELECT 1 FROM payables p WHERE p.id = rush_orders.payable_id AND p.status = 'paid')`,
+      fate,
+      orderId,
+      memberId,
+    )
+  ).changes;
   if (changed !== 1) {
     await freeOrder(db, memberId, orderId);
     throw new ServiceError('订单状态已变化，请刷新后重试');
@@ -107,7 +154,10 @@ export async function claimFate(db: Db, memberId: number, orderId: number, fate:
 }
 
 export async function countRushOrders(db: Db, memberId: number): Promise<{ unpaid: number; paid: number }> {
-  const r = (await db.get(`SELECT COALESCE(SUM(CASE WHEN p.status = 'unpaid' THEN 1 ELSE 0 END), 0) AS unpaid, COALESCE(SUM(CASE WHEN p.status = 'paid' THEN 1 ELSE 0 END), 0) AS paid
-     FROM rush_orders o JOIN payables p ON p.id = o.payable_id WHERE o.member_id = ?`, memberId)) as { unpaid: number; paid: number };
+  const r = (await db.get(
+    `SELECT COALESCE(SUM(CASE WHEN p.status = 'unpaid' THEN 1 ELSE 0 END), 0) AS unpaid, COALESCE(SUM(CASE WHEN p.status = 'paid' THEN 1 ELSE 0 END), 0) AS paid
+     FROM rush_orders o JOIN payables p ON p.id = o.payable_id WHERE o.member_id = ?`,
+    memberId,
+  )) as { unpaid: number; paid: number };
   return r;
 }

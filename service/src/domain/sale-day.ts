@@ -101,6 +101,12 @@ export async function currentSessionType(db: Db, at: number, zone: Zone): Promis
 }
 
 /** The fields a session type travels with. */
-export function typeRecord(t: SessionType): { id: number; type: number; name: string; time_start: string; time_end: string } {
+export function typeRecord(t: SessionType): {
+  id: number;
+  type: number;
+  name: string;
+  time_start: string;
+  time_end: string;
+} {
   return { id: t.id, type: t.type, name: t.name, time_start: t.time_start, time_end: t.time_end };
 }

@@ -8,8 +8,7 @@ export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
 const TOUCH_EVERY_MS = 60 * 1000;
 
 export type SessionCheck =
-  | { ok: true; memberId: number }
-  | { ok: false; reason: 'missing' | 'unknown' | 'replaced' | 'expired' };
+  { ok: true; memberId: number } | { ok: false; reason: 'missing' | 'unknown' | 'replaced' | 'expired' };
 
 /** Starts the member's only live session: every earlier one ends as replaced. */
 export async function startSession(db: Db, memberId: number, at: number): Promise<string> {
@@ -17,8 +16,18 @@ export async function startSession(db: Db, memberId: number, at: number): Promis
   await tx(db, async (db) => {
     // one live session: parallel logins of one member end each other's in turn
     await lockMember(db, memberId);
-    await db.run("UPDATE sessions SET ended_at = ?, end_reason = 'replaced' WHERE member_id = ? AND ended_at IS NULL", at, memberId);
-    await db.run('INSERT INTO sessions (member_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)', memberId, hashToken(token), at, at);
+    await db.run(
+      "UPDATE sessions SET ended_at = ?, end_reason = 'replaced' WHERE member_id = ? AND ended_at IS NULL",
+      at,
+      memberId,
+    );
+    await db.run(
+      'INSERT INTO sessions (member_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      memberId,
+      hashToken(token),
+      at,
+      at,
+    );
   });
   return token;
 }
@@ -36,15 +45,17 @@ export async function checkSession(db: Db, memberId: unknown, token: unknown, at
   if (typeof token !== 'string' || token === '' || typeof memberId !== 'string' || memberId === '') {
     return { ok: false, reason: 'missing' };
   }
-  const row = (await db.get('SELECT id, member_id, last_used_at, ended_at, end_reason FROM sessions WHERE token_hash = ?', hashToken(token))) as
-    | SessionRow
-    | undefined;
+  const row = (await db.get(
+    'SELECT id, member_id, last_used_at, ended_at, end_reason FROM sessions WHERE token_hash = ?',
+    hashToken(token),
+  )) as SessionRow | undefined;
   if (!row || String(row.member_id) !== memberId.trim()) return { ok: false, reason: 'unknown' };
   if (row.ended_at !== null) return { ok: false, reason: row.end_reason === 'replaced' ? 'replaced' : 'expired' };
   if (at - row.last_used_at > SESSION_IDLE_MS) {
     await db.run("UPDATE sessions SET ended_at = ?, end_reason = 'expired' WHERE id = ?", at, row.id);
     return { ok: false, reason: 'expired' };
   }
-  if (at - row.last_used_at > TOUCH_EVERY_MS) await db.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', at, row.id);
+  if (at - row.last_used_at > TOUCH_EVERY_MS)
+    await db.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', at, row.id);
   return { ok: true, memberId: row.member_id };
 }

@@ -17,13 +17,14 @@ export interface SettlementInput {
   img_yyzz: string;
 }
 
-const FIELDS: Array<[key: 'company_name' | 'company_remark' | 'name' | 'phone', missing: string, label: string, max: number]> = [
+const FIELDS: Array<
+  [key: 'company_name' | 'company_remark' | 'name' | 'phone', missing: string, label: string, max: number]
+> = [
   ['company_name', '请填写公司名称', '公司名称', SETTLE_TEXT_MAX],
   ['company_remark', '请填写主营产品', '主营产品', SETTLE_REMARK_MAX],
   ['name', '请填写联系人', '联系人', SETTLE_TEXT_MAX],
   ['phone', '请填写联系电话', '联系电话', SETTLE_TEXT_MAX],
 ];
-
 
 async function hasOpen(db: Db, memberId: number): Promise<boolean> {
   return (await db.get('SELECT id FROM shop_settlements WHERE member_id = ? AND status = 0', memberId)) !== undefined;
@@ -39,7 +40,13 @@ async function picture(db: Db, memberId: number, address: string, origin: string
 }
 
 /** Files the member's application for review; one may be under review at a time. */
-export async function applySettlement(db: Db, memberId: number, input: SettlementInput, origin: string, at: number): Promise<void> {
+export async function applySettlement(
+  db: Db,
+  memberId: number,
+  input: SettlementInput,
+  origin: string,
+  at: number,
+): Promise<void> {
   if (await hasOpen(db, memberId)) throw new ServiceError(SETTLE_OPEN);
   const texts = {} as Record<(typeof FIELDS)[number][0], string>;
   for (const [key, missing, label, max] of FIELDS) {
@@ -52,7 +59,18 @@ export async function applySettlement(db: Db, memberId: number, input: Settlemen
   const back = await picture(db, memberId, input.img_back, origin);
   const licence = await picture(db, memberId, input.img_yyzz, origin);
   try {
-    await db.run('INSERT INTO shop_settlements (member_id, company_name, company_remark, name, phone, img_front, img_back, img_yyzz, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', memberId, texts.company_name, texts.company_remark, texts.name, texts.phone, front, back, licence, at);
+    await db.run(
+      'INSERT INTO shop_settlements (member_id, company_name, company_remark, name, phone, img_front, img_back, img_yyzz, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      memberId,
+      texts.company_name,
+      texts.company_remark,
+      texts.name,
+      texts.phone,
+      front,
+      back,
+      licence,
+      at,
+    );
   } catch (err) {
     // a parallel tap filed one first
     if (isUniqueViolation(err)) throw new ServiceError(SETTLE_OPEN);

@@ -25,7 +25,11 @@ interface CodeRow {
 }
 
 async function newest(db: Db, phone: string, purpose: CodePurpose): Promise<CodeRow | undefined> {
-  return (await db.get('SELECT id, code_hash, created_at, expires_at, used, attempts FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1', phone, purpose)) as CodeRow | undefined;
+  return (await db.get(
+    'SELECT id, code_hash, created_at, expires_at, used, attempts FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+    phone,
+    purpose,
+  )) as CodeRow | undefined;
 }
 
 /** How many codes one client address and the whole service may ask for; from the settings. */
@@ -79,7 +83,11 @@ export async function storeCode(db: Db, r: CodeRequest, limits: SmsLimits): Prom
   const id = await tx(db, async (db) => {
     const last = await newest(db, r.phone, r.purpose);
     if (last && r.at - last.created_at < RESEND_AFTER_MS) throw new ServiceError('发送过于频繁，请稍后再试');
-    const sentToday = (await db.get('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?', r.phone, r.at - KEEP_MS)) as { n: number };
+    const sentToday = (await db.get(
+      'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
+      r.phone,
+      r.at - KEEP_MS,
+    )) as { n: number };
     if (sentToday.n >= MAX_CODES_PER_DAY) throw new ServiceError('今日验证码发送次数已达上限，请明天再试');
     // the phone's own count, the client's and the overall one, each exact under parallel requests
     await holdKeys(db, ['sms-phone', r.phone], [CLIENT, r.client], [OVERALL, '']);
@@ -91,7 +99,10 @@ export async function storeCode(db: Db, r: CodeRequest, limits: SmsLimits): Prom
     // the hash follows once the place is ours; until then the code accepts nothing
     const row = await db.get<{ id: number }>(
       "INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, '', ?, ?) RETURNING id",
-      r.phone, r.purpose, r.at, r.at + CODE_TTL_MS,
+      r.phone,
+      r.purpose,
+      r.at,
+      r.at + CODE_TTL_MS,
     );
     return row!.id;
   });
@@ -108,13 +119,26 @@ export async function storeCode(db: Db, r: CodeRequest, limits: SmsLimits): Prom
  * `useCode`. A wrong code costs one of its tries; a right one costs none, so
  * a member whose form is refused for another reason can send it again.
  */
-export async function checkCode(db: Db, phone: string, purpose: CodePurpose, typed: string, at: number): Promise<number> {
+export async function checkCode(
+  db: Db,
+  phone: string,
+  purpose: CodePurpose,
+  typed: string,
+  at: number,
+): Promise<number> {
   if (typed === '') throw new ServiceError('请输入验证码');
   const row = await newest(db, phone, purpose);
   if (!row || row.code_hash === '') throw new ServiceError('请先获取验证码');
-  if (row.used || row.expires_at <= at || row.attempts >= MAX_CODE_ATTEMPTS) throw new ServiceError('验证码已失效，请重新获取');
+  if (row.used || row.expires_at <= at || row.attempts >= MAX_CODE_ATTEMPTS)
+    throw new ServiceError('验证码已失效，请重新获取');
   // the try is taken before the slow hash check, so parallel guesses cannot exceed the limit
-  const taken = (await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND used = 0 AND attempts < ?', row.id, MAX_CODE_ATTEMPTS)).changes;
+  const taken = (
+    await db.run(
+      'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND used = 0 AND attempts < ?',
+      row.id,
+      MAX_CODE_ATTEMPTS,
+    )
+  ).changes;
   if (!taken) throw new ServiceError('验证码已失效，请重新获取');
   const right = /^\d{6}$/.test(typed) && (await verifySecret(typed, row.code_hash));
   if (!right) {

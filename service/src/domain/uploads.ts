@@ -23,7 +23,8 @@ export interface UploadRow {
   created_at: number;
 }
 
-const startsWith = (bytes: Buffer, sign: number[], at = 0) => bytes.length >= at + sign.length && sign.every((b, i) => bytes[at + i] === b);
+const startsWith = (bytes: Buffer, sign: number[], at = 0) =>
+  bytes.length >= at + sign.length && sign.every((b, i) => bytes[at + i] === b);
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
 /** The picture type by the file's own first bytes; the name and declared type a client sends count for nothing. */
@@ -52,7 +53,14 @@ export async function storeUpload(
   const file = path.join(dir, name);
   await fs.writeFile(file, upload.bytes, { mode: 0o600, flag: 'wx' });
   try {
-    return (await db.get('INSERT INTO uploads (name, member_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *', name, upload.memberId, upload.type, upload.bytes.length, upload.at)) as UploadRow;
+    return (await db.get(
+      'INSERT INTO uploads (name, member_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
+      name,
+      upload.memberId,
+      upload.type,
+      upload.bytes.length,
+      upload.at,
+    )) as UploadRow;
   } catch (err) {
     await fs.rm(file, { force: true }); // no file without its owner
     throw err;
@@ -73,7 +81,12 @@ export function uploadPath(name: string): string {
  * The address may be the one the upload answered (absolute, on `origin`) or the service path itself;
  * forms keep the stored path, never the address as it was sent.
  */
-export async function ownUpload(db: Db, memberId: number, address: string, origin: string): Promise<string | undefined> {
+export async function ownUpload(
+  db: Db,
+  memberId: number,
+  address: string,
+  origin: string,
+): Promise<string | undefined> {
   let pathname: string;
   if (address.startsWith('/') && !address.startsWith('//')) {
     pathname = address;

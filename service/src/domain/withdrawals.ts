@@ -41,7 +41,14 @@ async function destinationOf(db: Db, memberId: number, a: WithdrawalApplication)
   if (alipay !== '') {
     const bound = (await findMemberById(db, memberId))?.alipay_account ?? '';
     if (bound === '' || bound !== alipay) throw new ServiceError('请选择已绑定的支付宝账号');
-    return { method: 'alipay', bank_account: '', bank_name: '', holder_name: '', alipay_account: bound, name: '提现至支付宝' };
+    return {
+      method: 'alipay',
+      bank_account: '',
+      bank_name: '',
+      holder_name: '',
+      alipay_account: bound,
+      name: '提现至支付宝',
+    };
   }
   throw new ServiceError('请选择提现方式');
 }
@@ -58,10 +65,27 @@ export async function applyWithdrawal(db: Db, memberId: number, a: WithdrawalApp
     const row = await db.get<{ id: number }>(
       `INSERT INTO withdrawals (member_id, amount, method, bank_account, bank_name, holder_name, alipay_account, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      memberId, amount, d.method, d.bank_account, d.bank_name, d.holder_name, d.alipay_account, at,
+      memberId,
+      amount,
+      d.method,
+      d.bank_account,
+      d.bank_name,
+      d.holder_name,
+      d.alipay_account,
+      at,
     );
     const id = row!.id;
-    if (!(await move(db, { memberId, currency: 'money', amount: -amount, name: d.name, refKind: 'withdrawal', refId: id, at }))) {
+    if (
+      !(await move(db, {
+        memberId,
+        currency: 'money',
+        amount: -amount,
+        name: d.name,
+        refKind: 'withdrawal',
+        refId: id,
+        at,
+      }))
+    ) {
       throw new ServiceError('提现金额超过可提现余额');
     }
     return id;

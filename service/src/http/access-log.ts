@@ -1,5 +1,15 @@
 // Query values that must never reach a log line (an order string carries its signature).
-const SECRET_PARAMS = new Set(['login_pwd', 'login_pwd2', 'pay_pwd', 'sms_code', 'md5code', 'token', 'password', 'sign', 'order_string']);
+const SECRET_PARAMS = new Set([
+  'login_pwd',
+  'login_pwd2',
+  'pay_pwd',
+  'sms_code',
+  'md5code',
+  'token',
+  'password',
+  'sign',
+  'order_string',
+]);
 
 /** The address with every secret query value replaced, for the access log. */
 export function redactUrl(url: string): string {

@@ -52,7 +52,9 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     // pictures are loaded by apps served from the allowed origins as well
     crossOriginResourcePolicy: { policy: settings.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
   });
-  app.addHook('onRequest', (req, reply, next) => apply(req.raw, reply.raw, (err) => next(err instanceof Error ? err : undefined)));
+  app.addHook('onRequest', (req, reply, next) =>
+    apply(req.raw, reply.raw, (err) => next(err instanceof Error ? err : undefined)),
+  );
   app.addHook('onSend', async (req, reply, payload) => {
     if (SUBRESOURCE.test(req.url.split('?')[0]) && /javascript|css/.test(String(reply.getHeader('content-type')))) {
       for (const h of DOCUMENT_ONLY) reply.removeHeader(h);

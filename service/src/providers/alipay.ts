@@ -13,9 +13,7 @@ export interface AlipayOrder {
   timestamp: string;
 }
 
-export type VerifiedOrder =
-  | { ok: true; appId: string; outTradeNo: string; totalAmount: string }
-  | { ok: false };
+export type VerifiedOrder = { ok: true; appId: string; outTradeNo: string; totalAmount: string } | { ok: false };
 
 /** A refund asked of Alipay; the request number makes asking again safe. */
 export interface AlipayRefund {
@@ -99,12 +97,22 @@ export function makeAlipay(appId: string, privateKey: crypto.KeyObject, opts: { 
       const params = parse(orderString);
       const sign = params?.get('sign');
       if (!params || !sign || params.get('sign_type') !== 'RSA2') return { ok: false };
-      const good = crypto.verify('sha256', Buffer.from(signingContent(params), 'utf8'), publicKey, Buffer.from(sign, 'base64'));
+      const good = crypto.verify(
+        'sha256',
+        Buffer.from(signingContent(params), 'utf8'),
+        publicKey,
+        Buffer.from(sign, 'base64'),
+      );
       if (!good) return { ok: false };
       try {
         const biz = JSON.parse(params.get('biz_content') ?? '') as { out_trade_no?: unknown; total_amount?: unknown };
         if (typeof biz.out_trade_no !== 'string' || typeof biz.total_amount !== 'string') return { ok: false };
-        return { ok: true, appId: params.get('app_id') ?? '', outTradeNo: biz.out_trade_no, totalAmount: biz.total_amount };
+        return {
+          ok: true,
+          appId: params.get('app_id') ?? '',
+          outTradeNo: biz.out_trade_no,
+          totalAmount: biz.total_amount,
+        };
       } catch {
         return { ok: false };
       }

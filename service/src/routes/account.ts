@@ -1,5 +1,13 @@
 import { z } from 'zod';
-import { loginByCode, loginByPassword, register, sendCode, setLoginPassword, setPayPassword, setPhone } from '../domain/accounts.js';
+import {
+  loginByCode,
+  loginByPassword,
+  register,
+  sendCode,
+  setLoginPassword,
+  setPayPassword,
+  setPhone,
+} from '../domain/accounts.js';
 import { clientOf } from '../http/client-address.js';
 import { ok } from '../http/envelope.js';
 import { memberOf } from '../http/session.js';

@@ -1,5 +1,12 @@
 import { z } from 'zod';
-import { addAddress, deleteAddress, editAddress, findAddress, listAddresses, type AddressInput } from '../domain/addresses.js';
+import {
+  addAddress,
+  deleteAddress,
+  editAddress,
+  findAddress,
+  listAddresses,
+  type AddressInput,
+} from '../domain/addresses.js';
 import { shippedRegions } from '../domain/regions.js';
 import { ServiceError } from '../domain/errors.js';
 import { ok } from '../http/envelope.js';
@@ -39,7 +46,15 @@ const editQuery = formQuery.extend({ id: requiredId('地址不存在') });
 const idQuery = z.object({ id: requiredId('地址不存在') });
 
 function input(q: z.infer<typeof formQuery>): AddressInput {
-  return { name: q.name, phone: q.phone, provId: q.prov_id, cityId: q.city_id, distId: q.dist_id, remark: q.remark, isDefault: q.is_home };
+  return {
+    name: q.name,
+    phone: q.phone,
+    provId: q.prov_id,
+    cityId: q.city_id,
+    distId: q.dist_id,
+    remark: q.remark,
+    isDefault: q.is_home,
+  };
 }
 
 /** The member's own delivery addresses; another member's address id is answered as unknown. */

@@ -5,7 +5,11 @@ import type { RouteFamily } from './family.js';
 
 const versionQuery = z.object({
   app_version: z.string().optional(),
-  app_version_num: z.string({ message: '版本号不正确' }).trim().regex(/^\d{1,9}$/, '版本号不正确').transform(Number),
+  app_version_num: z
+    .string({ message: '版本号不正确' })
+    .trim()
+    .regex(/^\d{1,9}$/, '版本号不正确')
+    .transform(Number),
 });
 
 /** The version check of the app: a refusal (error 1) tells an app older than the setting to update. */
@@ -14,7 +18,8 @@ export const appVersionRoutes: RouteFamily = async (app, deps) => {
 
   // asked before and after logging in, so a stale session never ends here
   app.get('/site/app-version', { config: { auth: 'optional' }, schema: { querystring: versionQuery } }, async (req) => {
-    if (req.query.app_version_num < minAppVersionNum) throw new ServiceError('您当前版本过低，请下载最新版使用', { app_version_num: minAppVersionNum });
+    if (req.query.app_version_num < minAppVersionNum)
+      throw new ServiceError('您当前版本过低，请下载最新版使用', { app_version_num: minAppVersionNum });
     return ok({ app_version_num: minAppVersionNum });
   });
 };

@@ -14,7 +14,14 @@ export const bankCardRoutes: RouteFamily = async (app, deps) => {
   const member = { auth: 'member' } as const;
 
   app.get('/my-bank/list', { config: member }, async (req) =>
-    ok((await listBankCards(db, memberOf(req))).map((c) => ({ id: c.id, bank_name: c.bank_name, account: c.account, remark: c.remark }))),
+    ok(
+      (await listBankCards(db, memberOf(req))).map((c) => ({
+        id: c.id,
+        bank_name: c.bank_name,
+        account: c.account,
+        remark: c.remark,
+      })),
+    ),
   );
 
   app.get('/my-bank/add', { config: member, schema: { querystring: addQuery } }, async (req) => {

@@ -9,7 +9,11 @@ const cateQuery = z.object({
 });
 // an id that cannot be an article's is answered like a missing article
 const idQuery = z.object({
-  id: z.string({ message: '文章不存在' }).trim().regex(/^\d{1,12}$/, '文章不存在').transform(Number),
+  id: z
+    .string({ message: '文章不存在' })
+    .trim()
+    .regex(/^\d{1,12}$/, '文章不存在')
+    .transform(Number),
 });
 
 /**
@@ -20,11 +24,19 @@ export const contentRoutes: RouteFamily = async (app, deps) => {
   const { db } = deps;
   const open = { auth: 'optional' } as const;
 
-  app.get('/site/help-list', { config: open, schema: { querystring: cateQuery } }, async (req) => ok({ list: await helpList(db, req.query.cate) }));
+  app.get('/site/help-list', { config: open, schema: { querystring: cateQuery } }, async (req) =>
+    ok({ list: await helpList(db, req.query.cate) }),
+  );
 
-  app.get('/site/help-view', { config: open, schema: { querystring: idQuery } }, async (req) => ok(await articleOf(db, 'help', req.query.id)));
+  app.get('/site/help-view', { config: open, schema: { querystring: idQuery } }, async (req) =>
+    ok(await articleOf(db, 'help', req.query.id)),
+  );
 
-  app.get('/site/about-us-view', { config: open, schema: { querystring: idQuery } }, async (req) => ok(await articleOf(db, 'about', req.query.id)));
+  app.get('/site/about-us-view', { config: open, schema: { querystring: idQuery } }, async (req) =>
+    ok(await articleOf(db, 'about', req.query.id)),
+  );
 
-  app.get('/site/kf-info', { config: open }, async () => ok({ name: SERVICE_CONTACT_NAME, img_logo: SERVICE_CONTACT_LOGO }));
+  app.get('/site/kf-info', { config: open }, async () =>
+    ok({ name: SERVICE_CONTACT_NAME, img_logo: SERVICE_CONTACT_LOGO }),
+  );
 };

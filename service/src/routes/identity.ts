@@ -8,7 +8,14 @@ import { originOf } from './origin.js';
 import { text } from './query.js';
 
 const alipayQuery = z.object({ alipay_account: text, alipay_user: text });
-const idCardQuery = z.object({ name: text, phone: text, id_card: text, img_front: text, img_back: text, sms_code: text });
+const idCardQuery = z.object({
+  name: text,
+  phone: text,
+  id_card: text,
+  img_front: text,
+  img_back: text,
+  sms_code: text,
+});
 
 /** Where withdrawals may go and who the member is: the Alipay binding and the real-name submission. */
 export const identityRoutes: RouteFamily = async (app, deps) => {

@@ -31,7 +31,8 @@ const prepAddQuery = z.object({
     .transform((v, ctx) => {
       const raw = (v ?? '').trim();
       const parts = raw.split(',').map((s) => s.trim());
-      const problem = raw === '' ? '请选择预约场次' : parts.some((s) => !/^\d{1,9}$/.test(s)) ? '预约场次有误' : undefined;
+      const problem =
+        raw === '' ? '请选择预约场次' : parts.some((s) => !/^\d{1,9}$/.test(s)) ? '预约场次有误' : undefined;
       if (problem) {
         ctx.addIssue({ code: 'custom', message: problem });
         return z.NEVER;
@@ -62,7 +63,13 @@ export const orderRoutes: RouteFamily = async (app, deps) => {
 
   app.get('/my-rush/order-add', { config: member, schema: { querystring: orderAddQuery } }, async (req) => {
     const q = req.query;
-    const r = await createRushOrder(db, memberOf(req), { goodsId: q.goods_id, rushId: q.rush_id, prepType: q.prep_type }, clock.now(), zone);
+    const r = await createRushOrder(
+      db,
+      memberOf(req),
+      { goodsId: q.goods_id, rushId: q.rush_id, prepType: q.prep_type },
+      clock.now(),
+      zone,
+    );
     return ok({ id: r.payableId }, r.reused ? '您有该商品的待支付订单，请尽快支付' : '下单成功');
   });
 
@@ -88,18 +95,26 @@ export const orderRoutes: RouteFamily = async (app, deps) => {
   app.get('/my-order/prep-list', { config: member, schema: { querystring: orderPaging } }, async (req) => {
     const { page, uPageSize, keyword } = req.query;
     const now = clock.now();
-    return ok({ list: (await listReservations(db, memberOf(req), page, uPageSize, keyword)).map((r) => reservationRow(r, now)) });
+    return ok({
+      list: (await listReservations(db, memberOf(req), page, uPageSize, keyword)).map((r) => reservationRow(r, now)),
+    });
   });
 
   app.get('/my-order/prep-type-list-app', { config: { auth: 'optional', sweep: true } }, async (req) => {
     const now = clock.now();
-    const typeList = (await reservableTypes(db, req.memberId, now, zone)).map((t) => ({ ...typeRecord(t), deposit: fenToText(t.deposit) }));
+    const typeList = (await reservableTypes(db, req.memberId, now, zone)).map((t) => ({
+      ...typeRecord(t),
+      deposit: fenToText(t.deposit),
+    }));
     return ok({ typeList, day: reservationDay(now, zone) });
   });
 
   app.get('/my-order/prep-order-add', { config: member, schema: { querystring: prepAddQuery } }, async (req) => {
     const { payable, reused } = await createReservation(db, memberOf(req), req.query.type, clock.now(), zone);
-    return ok({ id: payable.id, money: fenToText(payable.amount) }, reused ? '您有该场次的待支付预约订单，请尽快支付' : '预约订单已创建，请支付预约金');
+    return ok(
+      { id: payable.id, money: fenToText(payable.amount) },
+      reused ? '您有该场次的待支付预约订单，请尽快支付' : '预约订单已创建，请支付预约金',
+    );
   });
 
   app.get('/my-order/index-all', { config: member }, async (req) => {
@@ -118,6 +133,9 @@ export const orderRoutes: RouteFamily = async (app, deps) => {
   app.get('/my-order/prep-check', { config: member, schema: { querystring: prepCheckQuery } }, async (req) => {
     const id = memberOf(req);
     const now = clock.now();
-    return ok({ ...(await heldReservations(db, id, now, zone)), is_prep: (await hasReservationToday(db, id, req.query.type, now, zone)) ? 1 : 0 });
+    return ok({
+      ...(await heldReservations(db, id, now, zone)),
+      is_prep: (await hasReservationToday(db, id, req.query.type, now, zone)) ? 1 : 0,
+    });
   });
 };

@@ -40,7 +40,14 @@ export const payRoutes: RouteFamily = async (app, deps) => {
   // Stands in for Alipay's cashier and notification while no merchant account is set up.
   if (settings.alipaySandbox) {
     app.get('/pay-ali/sandbox-settle', { config: member, schema: { querystring: settleQuery } }, async (req) => {
-      const outTradeNo = await settleSandboxTrade(db, alipay, settings.alipayAppId, memberOf(req), req.query.order_string, clock.now());
+      const outTradeNo = await settleSandboxTrade(
+        db,
+        alipay,
+        settings.alipayAppId,
+        memberOf(req),
+        req.query.order_string,
+        clock.now(),
+      );
       return ok({ out_trade_no: outTradeNo, trade_status: 'TRADE_SUCCESS' }, '支付成功');
     });
   }

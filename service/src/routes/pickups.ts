@@ -51,7 +51,13 @@ export const pickupRoutes: RouteFamily = async (app, deps) => {
 
   app.get('/my-rush/post-add', { config: member, schema: { querystring: postAddQuery } }, async (req) => {
     const q = req.query;
-    const p = await requestPickup(db, memberOf(req), q.order_id, { name: q.post_name, tel: q.post_tel, addr: q.post_addr }, clock.now());
+    const p = await requestPickup(
+      db,
+      memberOf(req),
+      q.order_id,
+      { name: q.post_name, tel: q.post_tel, addr: q.post_addr },
+      clock.now(),
+    );
     return ok({ id: p.id }, '提货申请已提交，请等待发货');
   });
 

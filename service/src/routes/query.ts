@@ -6,7 +6,10 @@ import { z } from 'zod';
  */
 
 /** A text field; a missing one counts as empty, so the rules refuse it by name. */
-export const text = z.string({ message: '参数错误' }).optional().transform((v) => v ?? '');
+export const text = z
+  .string({ message: '参数错误' })
+  .optional()
+  .transform((v) => v ?? '');
 export const trimmed = text.transform((v) => v.trim());
 
 /**

@@ -1,6 +1,15 @@
 import { z } from 'zod';
 import { CatalogueCache } from '../domain/catalogue-cache.js';
-import { ads, banners, hotGoods, hotOffersOfType, notices, offerPageOfType, offersOfGoods, type OfferListRow } from '../domain/catalogue.js';
+import {
+  ads,
+  banners,
+  hotGoods,
+  hotOffersOfType,
+  notices,
+  offerPageOfType,
+  offersOfGoods,
+  type OfferListRow,
+} from '../domain/catalogue.js';
 import { ServiceError } from '../domain/errors.js';
 import { fenToText } from '../domain/money.js';
 import { canBuyNow, findGoods, galleryOf, resolveOffer, type GoodsRow } from '../domain/offers.js';
@@ -72,11 +81,13 @@ export const shopRoutes: RouteFamily = async (app, deps) => {
 
   app.get('/goods/rush-list', { config: openSwept, schema: { querystring: rushListQuery } }, async (req, reply) => {
     const q = req.query;
-    const type = q.type > 0 ? q.type : (await currentSessionType(db, clock.now(), zone));
+    const type = q.type > 0 ? q.type : await currentSessionType(db, clock.now(), zone);
     const origin = originOf(req);
     const body = await listPages.get(`${origin}|${type}|${q.page}`, async () => {
       const p = await offerPageOfType(db, type, q.page);
-      return Buffer.from(JSON.stringify(ok({ list: p.rows.map((o) => offerItem(origin, o)), pager: pager(p.count, p.size) })));
+      return Buffer.from(
+        JSON.stringify(ok({ list: p.rows.map((o) => offerItem(origin, o)), pager: pager(p.count, p.size) })),
+      );
     });
     return reply.type('application/json; charset=utf-8').send(body);
   });
@@ -105,11 +116,17 @@ export const shopRoutes: RouteFamily = async (app, deps) => {
 
   app.get('/goods/view', { config: open, schema: { querystring: goodsViewQuery } }, async (req) => {
     const { goods_id } = req.query;
-    const goods = goods_id > 0 ? (await findGoods(db, goods_id)) : undefined;
+    const goods = goods_id > 0 ? await findGoods(db, goods_id) : undefined;
     if (!goods) throw new ServiceError('商品不存在');
     const offers = [];
     for (const o of await offersOfGoods(db, goods.id)) {
-      offers.push({ rush_id: o.id, type: o.type, type_name: (await findSessionType(db, o.type))?.name ?? '', money: fenToText(o.money), stock: o.stock });
+      offers.push({
+        rush_id: o.id,
+        type: o.type,
+        type_name: (await findSessionType(db, o.type))?.name ?? '',
+        money: fenToText(o.money),
+        stock: o.stock,
+      });
     }
     // the plain goods record names no offer, so nothing is bought from it
     return ok({ ...goodsDetail(originOf(req), goods), money: fenToText(goods.money_max), is_ok_type: 0, offers });
@@ -118,7 +135,12 @@ export const shopRoutes: RouteFamily = async (app, deps) => {
   app.get('/goods/rush-view', { config: openSwept, schema: { querystring: rushViewQuery } }, async (req) => {
     const q = req.query;
     const now = clock.now();
-    const { goods, offer } = await resolveOffer(db, { goodsId: q.goods_id, rushId: q.rush_id, prepType: q.prep_type }, now, zone);
+    const { goods, offer } = await resolveOffer(
+      db,
+      { goodsId: q.goods_id, rushId: q.rush_id, prepType: q.prep_type },
+      now,
+      zone,
+    );
     if (!goods) throw new ServiceError('商品不存在');
     return ok({
       ...goodsDetail(originOf(req), goods),

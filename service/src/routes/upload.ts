@@ -3,7 +3,15 @@ import type { FastifyReply } from 'fastify';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AppDeps } from '../deps.js';
-import { findUpload, MAX_UPLOAD_BYTES, sniffPicture, storeUpload, UPLOAD_NAME, uploadPath, uploadsFolder } from '../domain/uploads.js';
+import {
+  findUpload,
+  MAX_UPLOAD_BYTES,
+  sniffPicture,
+  storeUpload,
+  UPLOAD_NAME,
+  uploadPath,
+  uploadsFolder,
+} from '../domain/uploads.js';
 import { fail, ok } from '../http/envelope.js';
 import type { RouteFamily } from './family.js';
 import { absolute, originOf } from './origin.js';
@@ -28,13 +36,16 @@ export const uploadRoutes: RouteFamily = async (app, deps: AppDeps) => {
   const { db, clock, settings } = deps;
   let folder: Promise<string> | undefined;
   // made on first use, so a service that never stores a picture leaves no folder behind
-  const dir = () => (folder ??= uploadsFolder(settings.dataDir).catch((err) => {
-    folder = undefined;
-    throw err;
-  }));
+  const dir = () =>
+    (folder ??= uploadsFolder(settings.dataDir).catch((err) => {
+      folder = undefined;
+      throw err;
+    }));
 
   // one file, nothing else of size: the limits end a longer stream as it arrives
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 64 } });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 64 },
+  });
 
   app.post('/comm/upload-img', { config: { auth: 'optional' } }, async (req, reply) => {
     if (req.memberId === null) return refuse(reply, REFUSED.noSession);
@@ -58,7 +69,7 @@ export const uploadRoutes: RouteFamily = async (app, deps: AppDeps) => {
 
   app.get<{ Params: { name: string } }>('/media/uploads/:name', async (req, reply) => {
     const { name } = req.params;
-    const row = UPLOAD_NAME.test(name) ? (await findUpload(db, name)) : undefined;
+    const row = UPLOAD_NAME.test(name) ? await findUpload(db, name) : undefined;
     if (!row) return reply.status(404).send(fail('图片不存在'));
     let body: Buffer;
     try {

@@ -13,7 +13,13 @@ import type { RouteFamily } from './family.js';
 import { paging } from './paging.js';
 import { text } from './query.js';
 
-const applyQuery = z.object({ apply_num: text, bank_account: text, bank_name: text, alipay_account: text, remark: text });
+const applyQuery = z.object({
+  apply_num: text,
+  bank_account: text,
+  bank_name: text,
+  alipay_account: text,
+  remark: text,
+});
 const chargeQuery = z.object({ charge_num: text });
 
 const BILL_LISTS: Array<{ path: string; currency: Currency }> = [
@@ -72,7 +78,9 @@ export const walletRoutes: RouteFamily = async (app, deps) => {
   for (const { path, currency } of BILL_LISTS) {
     app.get(path, { config: member, schema: { querystring: paging } }, async (req) => {
       const { page, uPageSize } = req.query;
-      return ok({ list: (await billPage(db, memberOf(req), currency, page, uPageSize)).map((r) => billEntry(r, currency, zone)) });
+      return ok({
+        list: (await billPage(db, memberOf(req), currency, page, uPageSize)).map((r) => billEntry(r, currency, zone)),
+      });
     });
   }
 

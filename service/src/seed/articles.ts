@@ -11,7 +11,14 @@ const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('');
 const h = (title: string) => `<h3>${title}</h3>`;
 const ul = (...items: string[]) => `<ul>${items.map((i) => `<li>${i}</li>`).join('')}</ul>`;
 
-const about = (id: number, name: string, remark: string): ArticleRow => ({ id, kind: 'about', cate: 0, name, remark, sort: id });
+const about = (id: number, name: string, remark: string): ArticleRow => ({
+  id,
+  kind: 'about',
+  cate: 0,
+  name,
+  remark,
+  sort: id,
+});
 
 const ABOUT_US = about(
   1,
@@ -73,7 +80,9 @@ const PRIVACY_POLICY = about(
       '您可以在平台内查看和修改您的收货地址、登录密码、支付密码和绑定手机号，也可以通过在线客服申请查询、更正您的个人信息或注销账号。我们将在核实您的身份后及时处理。',
     ),
     h('六、政策的更新'),
-    p('本政策如有更新，我们会在平台内发布新版本。重大变更时，我们会以显著方式提示您。如您对本政策有任何疑问，请联系在线客服。'),
+    p(
+      '本政策如有更新，我们会在平台内发布新版本。重大变更时，我们会以显著方式提示您。如您对本政策有任何疑问，请联系在线客服。',
+    ),
   ].join(''),
 );
 
@@ -115,7 +124,14 @@ const USER_AGREEMENT = about(
 );
 
 let helpSort = 0;
-const help = (id: number, cate: 1 | 2, name: string, remark: string): ArticleRow => ({ id, kind: 'help', cate, name, remark, sort: ++helpSort });
+const help = (id: number, cate: 1 | 2, name: string, remark: string): ArticleRow => ({
+  id,
+  kind: 'help',
+  cate,
+  name,
+  remark,
+  sort: ++helpSort,
+});
 
 const WALLET_HELP: ArticleRow[] = [
   help(
@@ -124,7 +140,9 @@ const WALLET_HELP: ArticleRow[] = [
     '如何给<b>余额</b>充值？',
     [
       p('进入“我的” → “钱包” → “余额”，点击“充值”，输入充值金额后选择支付方式完成支付即可。'),
-      p('支付成功后，充值金额会计入您的余额，并在余额明细中生成一条记录。如支付后余额未变化，请稍候刷新，或联系在线客服并提供支付时间。'),
+      p(
+        '支付成功后，充值金额会计入您的余额，并在余额明细中生成一条记录。如支付后余额未变化，请稍候刷新，或联系在线客服并提供支付时间。',
+      ),
     ].join(''),
   ),
   help(
@@ -133,7 +151,9 @@ const WALLET_HELP: ArticleRow[] = [
     '余额<b>提现</b>多久到账？',
     [
       p('提现前请先在“银行卡”中绑定本人银行卡，或在“支付宝”中绑定本人支付宝账户，并完成实名认证。'),
-      p('在余额页面点击“提现”，选择收款方式并输入金额提交即可。提现的最低金额、手续费和到账时间以提现页面的提示为准，节假日可能顺延。'),
+      p(
+        '在余额页面点击“提现”，选择收款方式并输入金额提交即可。提现的最低金额、手续费和到账时间以提现页面的提示为准，节假日可能顺延。',
+      ),
       p('<b>提示</b>：提现只能到本人名下的账户，平台不会以任何理由要求您向个人账户转账。'),
     ].join(''),
   ),
@@ -182,7 +202,9 @@ const ACCOUNT_HELP: ArticleRow[] = [
     2,
     '如何<b>注册</b>账号？',
     [
-      p('在登录页点击“立即注册”，依次填写邀请码、手机号码、名称，选择性别，获取并填写短信验证码，设置登录密码（至少 6 位）后，勾选同意用户注册协议和隐私政策，点击“注册”即可。'),
+      p(
+        '在登录页点击“立即注册”，依次填写邀请码、手机号码、名称，选择性别，获取并填写短信验证码，设置登录密码（至少 6 位）后，勾选同意用户注册协议和隐私政策，点击“注册”即可。',
+      ),
       p('注册需要有效的邀请码，请向邀请您的会员索取。一个手机号码只能注册一个账号。注册成功后请返回登录页登录。'),
     ].join(''),
   ),
@@ -205,7 +227,9 @@ const ACCOUNT_HELP: ArticleRow[] = [
     '登录时提示“<b>密码错误次数过多</b>”？',
     [
       p('为保护账号安全，同一手机号连续输错登录密码 5 次后，密码登录将暂停 15 分钟。'),
-      p('您可以等待 15 分钟后再试，也可以切换到“验证码登录”，用短信验证码登录后在“我的” → “修改密码”中重新设置登录密码。'),
+      p(
+        '您可以等待 15 分钟后再试，也可以切换到“验证码登录”，用短信验证码登录后在“我的” → “修改密码”中重新设置登录密码。',
+      ),
     ].join(''),
   ),
   help(

@@ -38,8 +38,20 @@ export async function seedDemoMember(deps: AppDeps): Promise<MemberRow> {
   await tx(db, async (db) => {
     await db.run('UPDATE members SET invite_code = ? WHERE id = ?', DEMO_INVITE_CODE, m.id);
     if (payHash) await setMemberSecret(db, m.id, 'pay_pwd_hash', payHash);
-    await move(db, { memberId: m.id, currency: 'money', amount: DEMO_BALANCE_FEN, name: '演示账户初始余额', at: clock.now() });
-    await move(db, { memberId: m.id, currency: 'gold', amount: DEMO_PEARLS_FEN, name: '演示账户初始龙珠', at: clock.now() });
+    await move(db, {
+      memberId: m.id,
+      currency: 'money',
+      amount: DEMO_BALANCE_FEN,
+      name: '演示账户初始余额',
+      at: clock.now(),
+    });
+    await move(db, {
+      memberId: m.id,
+      currency: 'gold',
+      amount: DEMO_PEARLS_FEN,
+      name: '演示账户初始龙珠',
+      at: clock.now(),
+    });
   });
   return (await findMemberByPhone(db, settings.demoPhone))!;
 }

@@ -8,7 +8,17 @@
  *   ad-<n>.svg                            750x200 advertisement strip
  */
 
-export const PICTURE_KINDS = ['tea', 'liquor', 'honey', 'giftbox', 'rice', 'mooncake', 'cosmetics', 'fruit', 'cup'] as const;
+export const PICTURE_KINDS = [
+  'tea',
+  'liquor',
+  'honey',
+  'giftbox',
+  'rice',
+  'mooncake',
+  'cosmetics',
+  'fruit',
+  'cup',
+] as const;
 export type PictureKind = (typeof PICTURE_KINDS)[number];
 
 interface Palette {
@@ -122,7 +132,10 @@ function product(kind: PictureKind, p: Palette): string {
         `<rect x="150" y="176" width="100" height="100" rx="50" fill="${p.main}"/>` +
         `<text x="200" y="244" font-size="56" text-anchor="middle" fill="#fffdf8" font-weight="bold">${g}</text>` +
         [0, 1, 2, 3, 4]
-          .map((i) => `<ellipse cx="${128 + i * 36}" cy="336" rx="7" ry="4" fill="${p.accent}" transform="rotate(${i * 25 - 50} ${128 + i * 36} 336)"/>`)
+          .map(
+            (i) =>
+              `<ellipse cx="${128 + i * 36}" cy="336" rx="7" ry="4" fill="${p.accent}" transform="rotate(${i * 25 - 50} ${128 + i * 36} 336)"/>`,
+          )
           .join('')
       );
     case 'mooncake':
@@ -187,7 +200,14 @@ function goodsPicture(kind: PictureKind, p: Palette, view: string): string {
   const floor = `<ellipse cx="200" cy="322" rx="120" ry="16" fill="${p.ink}" opacity="0.12"/>`;
   switch (view) {
     case 'b':
-      return svg(400, 400, backdrop(400, 400, p, true, 'g') + `<circle cx="200" cy="200" r="150" fill="#fff" opacity="0.08"/>` + floor + product(kind, p));
+      return svg(
+        400,
+        400,
+        backdrop(400, 400, p, true, 'g') +
+          `<circle cx="200" cy="200" r="150" fill="#fff" opacity="0.08"/>` +
+          floor +
+          product(kind, p),
+      );
     case 'c':
       return svg(
         400,
@@ -198,9 +218,21 @@ function goodsPicture(kind: PictureKind, p: Palette, view: string): string {
           `<text x="200" y="360" font-size="26" text-anchor="middle" fill="${p.ink}">两件装 · 更实惠</text>`,
       );
     case 'd':
-      return svg(400, 400, backdrop(400, 400, p, false, 'g') + `<g transform="translate(-160 -180) scale(1.8)">${product(kind, p)}</g>`);
+      return svg(
+        400,
+        400,
+        backdrop(400, 400, p, false, 'g') + `<g transform="translate(-160 -180) scale(1.8)">${product(kind, p)}</g>`,
+      );
     default:
-      return svg(400, 400, backdrop(400, 400, p, false, 'g') + `<circle cx="200" cy="196" r="150" fill="#fff" opacity="0.55"/>` + floor + product(kind, p) + seal(20, 336, p));
+      return svg(
+        400,
+        400,
+        backdrop(400, 400, p, false, 'g') +
+          `<circle cx="200" cy="196" r="150" fill="#fff" opacity="0.55"/>` +
+          floor +
+          product(kind, p) +
+          seal(20, 336, p),
+      );
   }
 }
 

@@ -26,7 +26,11 @@ function fakePage(): PageInstance {
 
 function mountFixBtn(props: Record<string, unknown> = {}) {
   const page = fakePage();
-  const wrapper = mount(FixBtn, { props, attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: page } } });
+  const wrapper = mount(FixBtn, {
+    props,
+    attachTo: document.body,
+    global: { provide: { [PAGE_KEY as symbol]: page } },
+  });
   const dialog = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="联系客服"]');
   const isOpen = () => {
     const d = dialog();

@@ -15,7 +15,10 @@ describe('escape2Html', () => {
     ['&amp;amp;quot;', '&amp;quot;'],
     ['&&lt;;', '&<;'],
     ['', ''],
-    ['biz_content=%7B%22subject%22%3A%22x%22%7D&amp;sign=ab%2Bc', 'biz_content=%7B%22subject%22%3A%22x%22%7D&sign=ab%2Bc'],
+    [
+      'biz_content=%7B%22subject%22%3A%22x%22%7D&amp;sign=ab%2Bc',
+      'biz_content=%7B%22subject%22%3A%22x%22%7D&sign=ab%2Bc',
+    ],
   ])('%j gives %j', (input, output) => {
     expect(escape2Html(input)).toBe(output);
   });

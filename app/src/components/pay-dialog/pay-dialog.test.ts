@@ -23,7 +23,15 @@ beforeEach(() => {
 function pageInstance(): PageInstance {
   return {
     id: 7,
-    page: { route: '/pages/rush/goods', title: '', ownTitleBar: true, isQuit: false, isTabBar: false, reachBottomDistance: 50, query: [] },
+    page: {
+      route: '/pages/rush/goods',
+      title: '',
+      ownTitleBar: true,
+      isQuit: false,
+      isTabBar: false,
+      reachBottomDistance: 50,
+      query: [],
+    },
     query: {},
     component: {},
     hooks: { opened: [], shown: [], reachBottom: [], backClosers: [] },
@@ -31,7 +39,10 @@ function pageInstance(): PageInstance {
   };
 }
 
-async function openDialog(props: Record<string, unknown> = {}, stat: JsonBodyType = { error: 0, data: { money: '88.50' } }) {
+async function openDialog(
+  props: Record<string, unknown> = {},
+  stat: JsonBodyType = { error: 0, data: { money: '88.50' } },
+) {
   answer('/api/my-bill/stat', stat);
   const page = pageInstance();
   pageStack.push(page);
@@ -45,7 +56,10 @@ async function openDialog(props: Record<string, unknown> = {}, stat: JsonBodyTyp
   const rows = () => w.findAll('[role="radio"]');
   const row = (title: string) => rows().find((r) => r.text().includes(title))!;
   const pay = async () => {
-    await w.findAll('button').find((b) => b.text() === '立即支付')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '立即支付')!
+      .trigger('click');
     await flushPromises();
   };
   return { w, rows, row, pay };
@@ -59,7 +73,11 @@ describe('payment dialog', () => {
     const { w, rows } = await openDialog();
     expect(w.find('[role="dialog"]').attributes('aria-label')).toBe('选择支付方式');
     expect(w.text()).toContain('选择支付方式');
-    expect(rows().map((r) => r.text())).toEqual(['余额支付剩余：88.50', '支付宝支付无需绑定，快捷安全支付', '微信支付（即将开放）安全支付，快捷支付']);
+    expect(rows().map((r) => r.text())).toEqual([
+      '余额支付剩余：88.50',
+      '支付宝支付无需绑定，快捷安全支付',
+      '微信支付（即将开放）安全支付，快捷支付',
+    ]);
     expect(rows().map((r) => r.attributes('aria-checked'))).toEqual(['true', 'false', 'false']);
     expect(w.find('[role="radiogroup"]').exists()).toBe(true);
   });
@@ -108,7 +126,10 @@ describe('payment dialog', () => {
     await w.find('button[aria-label="返回"]').trigger('click');
     expect(closeAsks(w)).toEqual([[false]]);
 
-    await w.findAll('[role="button"]').find((b) => b.text() === '添加银行卡')!.trigger('click');
+    await w
+      .findAll('[role="button"]')
+      .find((b) => b.text() === '添加银行卡')!
+      .trigger('click');
     expect(closeAsks(w)).toEqual([[false], [false]]);
     expect(navigateTo).toHaveBeenCalledWith('/pages/mine/my_card');
 
@@ -185,7 +206,12 @@ describe('Alipay payment', () => {
 
   it.each([
     ['ok', { errMsg: 'requestPayment:ok' }, '恭喜您', '支付成功！'],
-    ['another success', { errMsg: 'requestPayment:ok?', code: 1 }, '支付信息', 'success:{"errMsg":"requestPayment:ok?","code":1}'],
+    [
+      'another success',
+      { errMsg: 'requestPayment:ok?', code: 1 },
+      '支付信息',
+      'success:{"errMsg":"requestPayment:ok?","code":1}',
+    ],
   ])('on %s shows its notice, then asks to close and reports the result', async (_, result, title, content) => {
     vi.mocked(requestPayment).mockResolvedValue(result);
     const { w } = await payByAlipay();
@@ -197,7 +223,11 @@ describe('Alipay payment', () => {
   it('on failure shows the error with the result and stays open with its choice', async () => {
     vi.mocked(requestPayment).mockRejectedValue({ errMsg: 'requestPayment:fail cancel' });
     const { w, row } = await payByAlipay();
-    expect(modal).toHaveBeenCalledWith({ title: '错误', content: 'fail:{"errMsg":"requestPayment:fail cancel"}', showCancel: false });
+    expect(modal).toHaveBeenCalledWith({
+      title: '错误',
+      content: 'fail:{"errMsg":"requestPayment:fail cancel"}',
+      showCancel: false,
+    });
     expect(closeAsks(w)).toHaveLength(0);
     expect(successes(w)).toHaveLength(0);
     expect(row('支付宝支付').attributes('aria-checked')).toBe('true');

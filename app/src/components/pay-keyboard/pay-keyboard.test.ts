@@ -17,12 +17,14 @@ async function open(props: Record<string, unknown> = {}) {
   return w;
 }
 
-const key = (label: string) => w.findAll('button').find((b) => b.text() === label || b.attributes('aria-label') === label)!;
+const key = (label: string) =>
+  w.findAll('button').find((b) => b.text() === label || b.attributes('aria-label') === label)!;
 const type = async (digits: string) => {
   for (const d of digits) await key(d).trigger('click');
 };
 // a cell shows its dot once its digit is typed
-const dots = () => w.findAll('.van-password-input__item i').filter((i) => i.attributes('style')?.includes('visible')).length;
+const dots = () =>
+  w.findAll('.van-password-input__item i').filter((i) => i.attributes('style')?.includes('visible')).length;
 const sentPasswords = () => (w.emitted('getPassword') ?? []).map((e) => (e[0] as { password: string }).password);
 
 describe('payment keypad', () => {
@@ -31,7 +33,18 @@ describe('payment keypad', () => {
     expect(w.find('[role="dialog"]').text()).toContain('请输入支付密码');
     expect(w.text()).toContain('忘记支付密码？');
     expect(w.findAll('.q-keypad__keys > *').map((k) => k.text() || k.attributes('aria-label') || '')).toEqual([
-      '1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', '删除',
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '',
+      '0',
+      '删除',
     ]);
     expect(w.findAll('.van-password-input__item')).toHaveLength(6);
   });

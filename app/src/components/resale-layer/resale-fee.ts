@@ -4,7 +4,9 @@
  * Empty when the amount is no decimal number.
  */
 export function resaleFee(goodsMoney: unknown): string {
-  const m = /^\s*(-?)(\d+)(?:\.(\d+))?\s*$/.exec(typeof goodsMoney === 'number' ? String(goodsMoney) : typeof goodsMoney === 'string' ? goodsMoney : '');
+  const m = /^\s*(-?)(\d+)(?:\.(\d+))?\s*$/.exec(
+    typeof goodsMoney === 'number' ? String(goodsMoney) : typeof goodsMoney === 'string' ? goodsMoney : '',
+  );
   if (!m) return '';
   const decimals = m[3] ?? '';
   const scale = 10n ** BigInt(decimals.length);

@@ -15,7 +15,11 @@ describe('home countdown to the next timed session', () => {
   it.each([
     ['before the first session', '08:30:00', { show: true, hour: 1, minite: 30, second: 0 }],
     ['between two sessions, with seconds', '11:00:01', { show: true, hour: 1, minite: 59, second: 59 }],
-    ['a part of a second before the start counts as a full second', '09:59:59.400', { show: true, hour: 0, minite: 0, second: 1 }],
+    [
+      'a part of a second before the start counts as a full second',
+      '09:59:59.400',
+      { show: true, hour: 0, minite: 0, second: 1 },
+    ],
     ['after the last session: tomorrow’s first one', '21:30:00', { show: true, hour: 12, minite: 30, second: 0 }],
     ['while a session is open', '13:20:00', { show: false, hour: 0, minite: 0, second: 0 }],
     ['at the very start of a session', '20:00:00', { show: false, hour: 0, minite: 0, second: 0 }],

@@ -44,7 +44,8 @@ export function nextTimeOf(types: readonly SessionType[], now: Date): NextTimeSt
   }
   if (!windows.length) return { nextTime: { show: false, hour: 0, minite: 0, second: 0 } };
 
-  const nowMs = ((now.getUTCHours() * 60 + now.getUTCMinutes()) * 60 + now.getUTCSeconds()) * 1000 + now.getUTCMilliseconds();
+  const nowMs =
+    ((now.getUTCHours() * 60 + now.getUTCMinutes()) * 60 + now.getUTCSeconds()) * 1000 + now.getUTCMilliseconds();
   const open = windows.filter(([s, e]) => s * 1000 <= nowMs && nowMs < e * 1000);
   if (open.length) {
     const end = Math.max(...open.map(([, e]) => e));

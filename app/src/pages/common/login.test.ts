@@ -83,7 +83,12 @@ describe('login screen: logging in', () => {
     await vi.waitFor(() => expect(switchTab).toHaveBeenCalledWith('/pages/site/index'));
 
     expect(sent).toEqual([{ path: '/api/my/login-by-pwd', query: { phone: '1380013800', login_pwd: 'Pass word' } }]);
-    expect(spy.mock.calls.map(([k]) => k)).toEqual(['quelmira:loginInfo', 'quelmira:memberId', 'quelmira:md5Code', 'quelmira:hasLogin']);
+    expect(spy.mock.calls.map(([k]) => k)).toEqual([
+      'quelmira:loginInfo',
+      'quelmira:memberId',
+      'quelmira:md5Code',
+      'quelmira:hasLogin',
+    ]);
     expect(storedAtSwitch).toBe('true');
     expect(JSON.parse(localStorage.getItem('quelmira:loginInfo')!)).toBe('{"md5Code":"tok-1","memberId":42}');
     expect(JSON.parse(localStorage.getItem('quelmira:memberId')!)).toBe(42);
@@ -192,21 +197,27 @@ describe('login screen: modes and links', () => {
     const s = await openLogin();
     expect(s.box().attributes('aria-label')).toBe('登录即表明同意Quelmira用户注册协议和隐私政策');
     expect(s.wrapper.text()).toContain('登录即表明同意Quelmira');
-    await s.wrapper.findAll('span').find((e) => e.text() === '忘记密码')!.trigger('click');
+    await s.wrapper
+      .findAll('span')
+      .find((e) => e.text() === '忘记密码')!
+      .trigger('click');
     for (const op of [navigateTo, redirectTo, reLaunch, switchTab]) expect(op).not.toHaveBeenCalled();
   });
 });
 
 describe('login screen: verification-code button', () => {
-  it.each(['', '1380013800', '12800138000', ' 13800138000'])('refuses the phone %j without a request', async (phone) => {
-    answer('/api/my/send-sms-code', { error: 0 });
-    const s = await openLogin({ loginType: '2' });
-    await s.fill({ phone });
-    await s.button('获取验证码')!.trigger('click');
-    await idle();
-    expect(toast).toHaveBeenCalledWith('请输入正确的手机号！');
-    expect(sent).toEqual([]);
-  });
+  it.each(['', '1380013800', '12800138000', ' 13800138000'])(
+    'refuses the phone %j without a request',
+    async (phone) => {
+      answer('/api/my/send-sms-code', { error: 0 });
+      const s = await openLogin({ loginType: '2' });
+      await s.fill({ phone });
+      await s.button('获取验证码')!.trigger('click');
+      await idle();
+      expect(toast).toHaveBeenCalledWith('请输入正确的手机号！');
+      expect(sent).toEqual([]);
+    },
+  );
 
   it('stays ready after a failed request and shows the failure', async () => {
     answer('/api/my/send-sms-code', { error: 1, msg: '发送过于频繁' });

@@ -10,7 +10,10 @@ vi.mock('../../platform/messages');
 vi.mock('../../platform/navigation');
 
 // the query as sent, in order
-const { sent, answer, idle, open } = useScreenTest((_request, url) => ({ path: url.pathname, query: [...url.searchParams.entries()] }));
+const { sent, answer, idle, open } = useScreenTest((_request, url) => ({
+  path: url.pathname,
+  query: [...url.searchParams.entries()],
+}));
 
 const PLACEHOLDERS = {
   invite_code: '邀请码',
@@ -95,7 +98,9 @@ describe('registration screen: registering', () => {
     await s.fill({ ...GOOD, invite_code: '' }, true);
     await s.radio('女').trigger('click');
     await s.tapRegister();
-    await vi.waitFor(() => expect(modal).toHaveBeenCalledWith({ title: '注册成功！', content: '请登录', showCancel: false }));
+    await vi.waitFor(() =>
+      expect(modal).toHaveBeenCalledWith({ title: '注册成功！', content: '请登录', showCancel: false }),
+    );
 
     expect(sent).toEqual([
       {
@@ -172,7 +177,15 @@ describe('registration screen: code button and links', () => {
     await s.fill({ phone: GOOD.phone }, false);
     await s.button('获取验证码')!.trigger('click');
     await vi.waitFor(() => expect(s.button('60s')).toBeDefined());
-    expect(sent).toEqual([{ path: '/api/my/send-sms-code', query: [['phone', GOOD.phone], ['type', 'reg']] }]);
+    expect(sent).toEqual([
+      {
+        path: '/api/my/send-sms-code',
+        query: [
+          ['phone', GOOD.phone],
+          ['type', 'reg'],
+        ],
+      },
+    ]);
   });
 
   it('keeps the code field to six characters', async () => {

@@ -43,14 +43,28 @@ async function openScreen(route = '/pages/help/index') {
   unmountAfterTest(page.wrapper);
   const w = page.wrapper;
   const section = (caption: string) => w.get(`section[aria-label="${caption}"]`);
-  const titles = (caption: string) => section(caption).findAll('[role="link"]').map((e) => e.text());
+  const titles = (caption: string) =>
+    section(caption)
+      .findAll('[role="link"]')
+      .map((e) => e.text());
   const dialog = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="联系客服"]');
   const isOpen = () => !!dialog() && dialog()!.style.display !== 'none';
   return { ...page, section, titles, dialog, isOpen };
 }
 
-const MONEY = { error: 0, data: { list: [{ id: 11, name: '如何<b>充值</b>？' }, { id: '12', name: '提现多久到账' }] } };
-const ACCOUNT = { error: 0, data: { list: [{ id: 21, name: '忘记密码<script>alert(1)</script><img src=x onerror="alert(2)">' }] } };
+const MONEY = {
+  error: 0,
+  data: {
+    list: [
+      { id: 11, name: '如何<b>充值</b>？' },
+      { id: '12', name: '提现多久到账' },
+    ],
+  },
+};
+const ACCOUNT = {
+  error: 0,
+  data: { list: [{ id: 21, name: '忘记密码<script>alert(1)</script><img src=x onerror="alert(2)">' }] },
+};
 
 describe('help centre', () => {
   it('asks for both categories at once with the stored headers, and each answer fills its own list', async () => {

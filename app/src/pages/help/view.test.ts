@@ -32,12 +32,17 @@ describe.each([
   it('puts the id into the address as it came and shows the title and the cleaned body', async () => {
     localStorage.setItem('quelmira:memberId', JSON.stringify('3'));
     localStorage.setItem('quelmira:md5Code', JSON.stringify('tok'));
-    article(path, { error: 0, data: { name: '如何<b>充值</b>？<img src=x onerror="window.__hit = 4">', remark: PAYLOAD } });
+    article(path, {
+      error: 0,
+      data: { name: '如何<b>充值</b>？<img src=x onerror="window.__hit = 4">', remark: PAYLOAD },
+    });
     const w = await open(route, { id: '0%205' });
     await vi.waitFor(() => expect(w.find('h1').text()).toBe('如何充值？'));
     expect(w.get('h1 b').text()).toBe('充值');
     expect(w.get('h1').html()).not.toContain('onerror');
-    expect(sent).toEqual([{ url: `${path}?id=0%205`, headers: expect.objectContaining({ memberid: '3', md5code: 'tok' }) }]);
+    expect(sent).toEqual([
+      { url: `${path}?id=0%205`, headers: expect.objectContaining({ memberid: '3', md5code: 'tok' }) },
+    ]);
     expect(sent[0].headers['content-type']).toBeUndefined();
     const body = w.get('.q-article__body');
     expect(body.find('h2').text()).toBe('第一条');

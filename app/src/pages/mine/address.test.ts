@@ -14,7 +14,9 @@ vi.mock('../../platform/messages');
 vi.mock('../../platform/navigation');
 vi.mock('../../platform/location', () => ({ chooseLocation: vi.fn(async () => undefined) }));
 // a small tree with a city that has no districts, in place of the shipped one
-vi.mock('../../regions/load', async () => ({ loadRegionTree: async () => (await import('../../test/region-fixture')).REGION_FIXTURE }));
+vi.mock('../../regions/load', async () => ({
+  loadRegionTree: async () => (await import('../../test/region-fixture')).REGION_FIXTURE,
+}));
 
 const { sent, answer, fail, unmountAfterTest } = useServiceMock();
 beforeEach(() => {
@@ -39,13 +41,19 @@ const RECORD = {
 async function openEditor(query: Record<string, string> = {}) {
   const { wrapper } = await mountPage('/pages/mine/add_address', query);
   unmountAfterTest(wrapper);
-  const input = (placeholder: string) => wrapper.find<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${placeholder}"]`);
+  const input = (placeholder: string) =>
+    wrapper.find<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${placeholder}"]`);
   const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)!;
   const picker = () => wrapper.find('.van-picker');
   const column = (i: number) => picker().findAll('.van-picker-column').at(i)!;
-  const selected = () => picker().findAll('.van-picker-column__item--selected').map((o) => o.text());
+  const selected = () =>
+    picker()
+      .findAll('.van-picker-column__item--selected')
+      .map((o) => o.text());
   async function tapOption(col: number, text: string) {
-    const option = column(col).findAll<HTMLElement>('[role="button"]').find((o) => o.text() === text);
+    const option = column(col)
+      .findAll<HTMLElement>('[role="button"]')
+      .find((o) => o.text() === text);
     if (!option) throw new Error(`no option ${text} in column ${col}`);
     await option.trigger('click');
     await flushPromises();
@@ -78,10 +86,18 @@ const value = (el: DOMWrapper<HTMLInputElement | HTMLTextAreaElement>) => el.ele
 describe('address editor', () => {
   it.each([
     ['nothing typed', {}, '请填写收货人姓名！'],
-    ['a name of spaces and a phone with second digit 2', { 填写收货人姓名: '  ', 填写手机号码: '12712345678' }, '请填写正确的手机号码！'],
+    [
+      'a name of spaces and a phone with second digit 2',
+      { 填写收货人姓名: '  ', 填写手机号码: '12712345678' },
+      '请填写正确的手机号码！',
+    ],
     ['a phone with a space', { 填写收货人姓名: '张三', 填写手机号码: '137 1234 5678' }, '请填写正确的手机号码！'],
     ['a phone of ten digits', { 填写收货人姓名: '张三', 填写手机号码: '1371234567' }, '请填写正确的手机号码！'],
-    ['no region', { 填写收货人姓名: '张三', 填写手机号码: '13712345678', '小区楼栋/乡村名称': '1号' }, '请填写所在地区！'],
+    [
+      'no region',
+      { 填写收货人姓名: '张三', 填写手机号码: '13712345678', '小区楼栋/乡村名称': '1号' },
+      '请填写所在地区！',
+    ],
   ])('with %s, saving toasts the first failing check and sends nothing', async (_case, typed, msg) => {
     const s = await openEditor();
     for (const [placeholder, text] of Object.entries(typed)) await s.input(placeholder).setValue(text);
@@ -106,7 +122,15 @@ describe('address editor', () => {
     expect(sent).toEqual([
       {
         path: '/api/my-address/add',
-        query: { name: '李四', phone: '15912345678', prov_id: '1', city_id: '72', dist_id: '2819', remark: '建国路88号', is_home: '1' },
+        query: {
+          name: '李四',
+          phone: '15912345678',
+          prov_id: '1',
+          city_id: '72',
+          dist_id: '2819',
+          remark: '建国路88号',
+          is_home: '1',
+        },
       },
     ]);
     expect(modal).toHaveBeenCalledWith({ title: '提示', content: '添加成功！', showCancel: false });
@@ -125,7 +149,10 @@ describe('address editor', () => {
     expect(s.selected()).toEqual(['北京', '海淀区', '三环以内']);
     await s.picker().find('.van-picker__cancel').trigger('click');
     await s.save();
-    expect(sent[1]).toEqual({ path: '/api/my-address/edit', query: Object.fromEntries(Object.entries(RECORD).map(([k, v]) => [k, String(v)])) });
+    expect(sent[1]).toEqual({
+      path: '/api/my-address/edit',
+      query: Object.fromEntries(Object.entries(RECORD).map(([k, v]) => [k, String(v)])),
+    });
     expect(modal).toHaveBeenCalledWith({ title: '提示', content: '编辑成功！', showCancel: false });
     expect(navigateBack).toHaveBeenCalledTimes(1);
   });
@@ -136,7 +163,14 @@ describe('address editor', () => {
     const s = await openEditor({ id: '7' });
     await pickRegion(s, ['内蒙古', '呼和浩特市', '玉泉区']);
     await s.save();
-    expect(sent[1].query).toMatchObject({ id: '7', prov_id: '11', city_id: '799', dist_id: '3240', city_all: RECORD.city_all, address_all: RECORD.address_all });
+    expect(sent[1].query).toMatchObject({
+      id: '7',
+      prov_id: '11',
+      city_id: '799',
+      dist_id: '3240',
+      city_all: RECORD.city_all,
+      address_all: RECORD.address_all,
+    });
   });
 
   it('a loaded address without a region text must be given one before it saves', async () => {
@@ -222,7 +256,15 @@ describe('address editor', () => {
 describe('address book', () => {
   const LIST = [
     { ...RECORD, id: 5, is_home: '1' },
-    { ...RECORD, id: '6', name: '李四', phone: '15912345678', is_home: 2, address_all: '内蒙古呼和浩特市玉泉区1号', remark: '1号' },
+    {
+      ...RECORD,
+      id: '6',
+      name: '李四',
+      phone: '15912345678',
+      is_home: 2,
+      address_all: '内蒙古呼和浩特市玉泉区1号',
+      remark: '1号',
+    },
   ];
 
   async function openBook() {
@@ -271,7 +313,10 @@ describe('address book', () => {
     answer('/api/my-address/list', { error: 0, data: [] });
     const b = await openBook();
     expect(b.rows()).toHaveLength(0);
-    await b.wrapper.findAll('button').find((x) => x.text() === '+ 添加新地址')!.trigger('click');
+    await b.wrapper
+      .findAll('button')
+      .find((x) => x.text() === '+ 添加新地址')!
+      .trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/mine/add_address');
   });
 });

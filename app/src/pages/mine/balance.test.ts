@@ -24,7 +24,10 @@ const CARDS = [
 function serve(opts: { money?: unknown; cards?: Reply; alipay?: string } = {}) {
   answer('/api/my-bill/stat', { error: 0, data: { money: opts.money ?? '100.00', gold: '0.00' } });
   answer('/api/my-bank/list', opts.cards ?? { error: 0, data: CARDS });
-  answer('/api/my/base-info', { error: 0, data: { alipay: opts.alipay ?? 'me@example.com', alipay_account: opts.alipay ?? 'me@example.com' } });
+  answer('/api/my/base-info', {
+    error: 0,
+    data: { alipay: opts.alipay ?? 'me@example.com', alipay_account: opts.alipay ?? 'me@example.com' },
+  });
 }
 
 async function open(num = '88.00') {
@@ -60,7 +63,10 @@ async function open(num = '88.00') {
 function held(body: Reply): { reply: Reply; release: () => void } {
   const waiting: Array<() => void> = [];
   return {
-    reply: () => new Promise((resolve) => waiting.push(() => resolve(typeof body === 'function' ? body(new URL('http://x')) : body))),
+    reply: () =>
+      new Promise((resolve) =>
+        waiting.push(() => resolve(typeof body === 'function' ? body(new URL('http://x')) : body)),
+      ),
     release: () => waiting.splice(0).forEach((go) => go()),
   };
 }
@@ -99,7 +105,11 @@ describe('/pages/mine/balance: withdrawal', () => {
     await s.wrapper.find('.q-bal__to').trigger('click');
     await flushPromises();
     const rows = s.wrapper.find('[aria-label="选择提现方式"]').findAll('[role="radio"]');
-    expect(rows.map((r) => r.text())).toEqual(['工商银行6222 ********** 0123', '建设银行6217 ********** 2', '支付宝me@example.com']);
+    expect(rows.map((r) => r.text())).toEqual([
+      '工商银行6222 ********** 0123',
+      '建设银行6217 ********** 2',
+      '支付宝me@example.com',
+    ]);
     expect(rows.map((r) => r.attributes('aria-checked'))).toEqual(['true', 'false', 'false']);
   });
 
@@ -111,7 +121,9 @@ describe('/pages/mine/balance: withdrawal', () => {
     expect(s.to()).toBe('提现至工商银行****0123');
     await s.amount().setValue('30.5');
     await s.commit();
-    expect(vi.mocked(modal).mock.calls).toEqual([[{ title: '温馨提示', content: '提现申请已提交，请等待审核', showCancel: false }]]);
+    expect(vi.mocked(modal).mock.calls).toEqual([
+      [{ title: '温馨提示', content: '提现申请已提交，请等待审核', showCancel: false }],
+    ]);
     // the balance is loaded again (the payment dialog asked once too), which empties the amount; the card stays chosen
     expect(sent.filter((r) => r.path === '/api/my-bill/stat')).toHaveLength(3);
     expect(s.amount().element.value).toBe('');
@@ -122,7 +134,13 @@ describe('/pages/mine/balance: withdrawal', () => {
     await s.amount().setValue('0');
     await s.commit();
     expect(applications()).toEqual([
-      { apply_num: '30.5', bank_account: '6222021234567890123', bank_name: '工商银行', remark: 'r1', alipay_account: '' },
+      {
+        apply_num: '30.5',
+        bank_account: '6222021234567890123',
+        bank_name: '工商银行',
+        remark: 'r1',
+        alipay_account: '',
+      },
       { apply_num: '0', bank_account: '', bank_name: '', remark: '', alipay_account: 'me@example.com' },
     ]);
     await s.choose(1);
@@ -217,7 +235,9 @@ describe('/pages/mine/balance: recharge', () => {
     await s.button('立即充值')!.trigger('click');
     await idle();
     expect(vi.mocked(toast).mock.calls).toEqual([['请输入充值金额'], ['充值金额不正确']]);
-    expect(sent.filter((r) => r.path === '/api/my-bill/money-charge').map((r) => r.query)).toEqual([{ charge_num: '1.234' }]);
+    expect(sent.filter((r) => r.path === '/api/my-bill/money-charge').map((r) => r.query)).toEqual([
+      { charge_num: '1.234' },
+    ]);
     expect(s.wrapper.find('[aria-label="选择支付方式"]').exists()).toBe(false);
   });
 

@@ -36,7 +36,10 @@ describe('/pages/mine/bind_alipay', () => {
     await s.input('请输入支付宝账号').setValue('13912345678');
     await s.button('立即绑定')!.trigger('click');
     await vi.waitFor(() => expect(navigateBack).toHaveBeenCalled());
-    expect(sent.at(-1)).toEqual({ path: '/api/my/set-alipay', query: { alipay_account: '13912345678', alipay_user: '' } });
+    expect(sent.at(-1)).toEqual({
+      path: '/api/my/set-alipay',
+      query: { alipay_account: '13912345678', alipay_user: '' },
+    });
     expect(modal).toHaveBeenCalledWith({ title: '温馨提示', content: '绑定成功!', showCancel: false });
   });
 

@@ -37,15 +37,18 @@ describe.each([
     expect(navigateTo).not.toHaveBeenCalled();
   });
 
-  it.each(['246810', '0', 'ab c'])('"下一步" with the code %j pushes the next step with it, unchecked', async (code) => {
-    const s = await open(route, { phone: PHONE });
-    await s.input('输入验证码').setValue(code);
-    await s.button('下一步')!.trigger('click');
-    await idle();
-    expect(navigateTo).toHaveBeenCalledWith(`${next}?code=${code}`);
-    expect(sent).toEqual([]);
-    expect(toast).not.toHaveBeenCalled();
-  });
+  it.each(['246810', '0', 'ab c'])(
+    '"下一步" with the code %j pushes the next step with it, unchecked',
+    async (code) => {
+      const s = await open(route, { phone: PHONE });
+      await s.input('输入验证码').setValue(code);
+      await s.button('下一步')!.trigger('click');
+      await idle();
+      expect(navigateTo).toHaveBeenCalledWith(`${next}?code=${code}`);
+      expect(sent).toEqual([]);
+      expect(toast).not.toHaveBeenCalled();
+    },
+  );
 
   it('sends the code to the number of the page address, unchecked, and counts only once it was sent', async () => {
     answer('/api/my/send-sms-code', { error: 0, msg: '发送成功' });
@@ -77,7 +80,9 @@ describe('/pages/mine/confirm_pwd', () => {
     await s.input('再次输入密码').setValue('other');
     await s.button('确认修改')!.trigger('click');
     await vi.waitFor(() => expect(switchTab).toHaveBeenCalledWith('/pages/my/index'));
-    expect(sent).toEqual([{ path: '/api/my/set-login-pwd', query: { sms_code: '246810', login_pwd: 'new pass 1', login_pwd2: 'other' } }]);
+    expect(sent).toEqual([
+      { path: '/api/my/set-login-pwd', query: { sms_code: '246810', login_pwd: 'new pass 1', login_pwd2: 'other' } },
+    ]);
     expect(modal).toHaveBeenCalledWith({ title: '提示', content: '修改成功！' });
   });
 

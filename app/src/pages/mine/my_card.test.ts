@@ -42,8 +42,14 @@ describe('/pages/mine/my_card', () => {
     answer('/api/my-bank/list', { error: 0, data: [] });
     await s.wrapper.find('.q-cards__card').trigger('click');
     await idle();
-    expect(vi.mocked(modal).mock.calls).toEqual([[{ title: '确定解绑', content: '6222021234567890123', showCancel: true }]]);
-    expect(sent.map((r) => `${r.path}?${new URLSearchParams(r.query)}`)).toEqual(['/api/my-bank/list?', '/api/my-bank/del?id=5', '/api/my-bank/list?']);
+    expect(vi.mocked(modal).mock.calls).toEqual([
+      [{ title: '确定解绑', content: '6222021234567890123', showCancel: true }],
+    ]);
+    expect(sent.map((r) => `${r.path}?${new URLSearchParams(r.query)}`)).toEqual([
+      '/api/my-bank/list?',
+      '/api/my-bank/del?id=5',
+      '/api/my-bank/list?',
+    ]);
     expect(vi.mocked(toast).mock.calls).toEqual([['解除绑定成功']]);
     expect(s.wrapper.findAll('.q-cards__card')).toHaveLength(0);
   });
@@ -102,7 +108,16 @@ describe('/pages/mine/bind_card', () => {
     await s.button('立即绑定银行卡')!.trigger('click');
     await idle();
     expect(sent).toEqual([
-      { path: '/api/my-bank/add', query: { account: '6222 0212 3456 7890 123', bank_name: '工商银行', name: '张三', phone: '13912345678', sms_code: '12' } },
+      {
+        path: '/api/my-bank/add',
+        query: {
+          account: '6222 0212 3456 7890 123',
+          bank_name: '工商银行',
+          name: '张三',
+          phone: '13912345678',
+          sms_code: '12',
+        },
+      },
     ]);
     expect(vi.mocked(modal).mock.calls).toEqual([[{ title: '提示', content: '绑定银行卡成功', showCancel: false }]]);
     expect(navigateBack).toHaveBeenCalledTimes(1);

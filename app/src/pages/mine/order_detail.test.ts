@@ -11,9 +11,30 @@ import './order_detail.vue';
 vi.mock('../../platform/messages');
 vi.mock('../../platform/navigation');
 
-const ORDER = { id: 12, goods_logo: '/media/t.svg', goods_name: '安溪铁观音', add_time: '2026-01-05 10:30:00', order_prep_type_name: '早场', goods_money: '80.00' };
-const HOME = { id: 5, name: '张三', phone: '13712345678', remark: '建国路88号', is_home: 1, address_all: '北京朝阳区三环以内建国路88号' };
-const OTHER = { id: 6, name: '李四', phone: '13712345679', remark: '人民路1号', is_home: 2, address_all: '内蒙古巴彦淖尔市临河区人民路1号' };
+const ORDER = {
+  id: 12,
+  goods_logo: '/media/t.svg',
+  goods_name: '安溪铁观音',
+  add_time: '2026-01-05 10:30:00',
+  order_prep_type_name: '早场',
+  goods_money: '80.00',
+};
+const HOME = {
+  id: 5,
+  name: '张三',
+  phone: '13712345678',
+  remark: '建国路88号',
+  is_home: 1,
+  address_all: '北京朝阳区三环以内建国路88号',
+};
+const OTHER = {
+  id: 6,
+  name: '李四',
+  phone: '13712345679',
+  remark: '人民路1号',
+  is_home: 2,
+  address_all: '内蒙古巴彦淖尔市临河区人民路1号',
+};
 
 const { sent, answer, unmountAfterTest, idle } = useServiceMock();
 let page: MountedPage;
@@ -35,7 +56,10 @@ async function open(): Promise<VueWrapper> {
 }
 
 const confirm = async (w: VueWrapper) => {
-  await w.findAll('button').find((b) => b.text() === '确认提货')!.trigger('click');
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '确认提货')!
+    .trigger('click');
   await idle();
 };
 const addressCard = (w: VueWrapper) => w.find('.q-pick__address');
@@ -66,7 +90,9 @@ describe('pickup confirmation', () => {
     // a second tap while the first is on its way sends nothing
     await button.trigger('click');
     await idle();
-    expect(posts()).toEqual([{ order_id: '12', post_name: '张三', post_tel: '13712345678', post_addr: '北京朝阳区三环以内建国路88号' }]);
+    expect(posts()).toEqual([
+      { order_id: '12', post_name: '张三', post_tel: '13712345678', post_addr: '北京朝阳区三环以内建国路88号' },
+    ]);
     expect(modal).toHaveBeenCalledWith({ title: '温馨提示', content: '提货申请已提交，请等待发货', showCancel: false });
     expect(navigateBack).toHaveBeenCalledTimes(1);
   });

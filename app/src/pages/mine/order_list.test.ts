@@ -15,7 +15,12 @@ import './order_list.vue';
 vi.mock('../../platform/messages');
 vi.mock('../../platform/navigation');
 
-const PATHS = ['/api/my-rush/order-list', '/api/my-rush/resale-list', '/api/my-rush/post-list', '/api/my-order/prep-list'];
+const PATHS = [
+  '/api/my-rush/order-list',
+  '/api/my-rush/resale-list',
+  '/api/my-rush/post-list',
+  '/api/my-order/prep-list',
+];
 
 const { sent, answer, unmountAfterTest, idle } = useServiceMock();
 let page: MountedPage;
@@ -60,7 +65,10 @@ async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
 const asked = (tab: number) => sent.filter((s) => s.path === PATHS[tab]).map((s) => s.query);
 const names = (w: VueWrapper) => w.findAll('.q-orders__name').map((n) => n.text());
 const tab = async (w: VueWrapper, label: string) => {
-  await w.findAll('[role="tab"]').find((t) => t.text() === label)!.trigger('click');
+  await w
+    .findAll('[role="tab"]')
+    .find((t) => t.text() === label)!
+    .trigger('click');
   await idle();
 };
 const button = (w: VueWrapper, label: string, nth = 0) => w.findAll('button').filter((b) => b.text() === label)[nth];
@@ -76,8 +84,12 @@ describe('order list: tabs and paging', () => {
   ])('opens %j on tab %i and loads it with page 1 of 20', async (query, shown) => {
     lists();
     const w = await open(query);
-    expect(w.find('[role="tab"][aria-selected="true"]').text()).toBe(['抢购订单', '转售订单', '提货订单', '预约订单'][shown]);
-    expect(sent.filter((s) => PATHS.includes(s.path)).map((s) => [s.path, s.query])).toEqual([[PATHS[shown], { page: '1', uPageSize: '20' }]]);
+    expect(w.find('[role="tab"][aria-selected="true"]').text()).toBe(
+      ['抢购订单', '转售订单', '提货订单', '预约订单'][shown],
+    );
+    expect(sent.filter((s) => PATHS.includes(s.path)).map((s) => [s.path, s.query])).toEqual([
+      [PATHS[shown], { page: '1', uPageSize: '20' }],
+    ]);
     expect(w.text()).toContain('暂无数据');
   });
 
@@ -174,7 +186,12 @@ describe('order list: rows', () => {
     const w = await open();
     await button(w, '提货').trigger('click');
     await flushPromises();
-    expect(modal).toHaveBeenCalledWith({ title: '提货后将不可转售', content: '按照订单信息进行发货', confirmText: '确定提货', showCancel: true });
+    expect(modal).toHaveBeenCalledWith({
+      title: '提货后将不可转售',
+      content: '按照订单信息进行发货',
+      confirmText: '确定提货',
+      showCancel: true,
+    });
     expect(navigateTo).toHaveBeenCalledWith('/pages/mine/order_detail?order_id=7');
     vi.mocked(modal).mockResolvedValueOnce({ confirm: false, cancel: true });
     await button(w, '提货').trigger('click');
@@ -202,7 +219,9 @@ describe('order list: rows', () => {
     await flushPromises();
     await button(w, '确认收货').trigger('click');
     await flushPromises();
-    expect(sent.filter((s) => s.path === '/api/my-rush/post-finish')).toEqual([{ path: '/api/my-rush/post-finish', query: { order_id: '2' } }]);
+    expect(sent.filter((s) => s.path === '/api/my-rush/post-finish')).toEqual([
+      { path: '/api/my-rush/post-finish', query: { order_id: '2' } },
+    ]);
     release({ error: 0, msg: '确认收货成功' });
     await idle();
     expect(modal).toHaveBeenCalledWith({ title: '系统提示', content: '确认收货成功', showCancel: false });
@@ -226,8 +245,19 @@ describe('order list: rows', () => {
     // the phone's clock is a day and three hours off; the service says 2026-01-05 09:30 in UTC+8
     vi.setSystemTime(Date.parse('2026-01-06T04:30:00Z'));
     learnSaleClock(`${Date.parse('2026-01-05T09:30:00+08:00')},480`, performance.now(), performance.now());
-    const started = { prep_type_info: { type: 3, time_start: '13:00', time_end: '14:00' }, prep_type_name: '午场', status: 1, prep_day: '去抢购' };
-    const waiting = { prep_type_info: { type: 2, time_start: '10:00', time_end: '11:00' }, prep_type_name: '早场', status: 2, prep_day: '2026-01-05', sale_day: '2026-01-05' };
+    const started = {
+      prep_type_info: { type: 3, time_start: '13:00', time_end: '14:00' },
+      prep_type_name: '午场',
+      status: 1,
+      prep_day: '去抢购',
+    };
+    const waiting = {
+      prep_type_info: { type: 2, time_start: '10:00', time_end: '11:00' },
+      prep_type_name: '早场',
+      status: 2,
+      prep_day: '2026-01-05',
+      sale_day: '2026-01-05',
+    };
     lists({ 3: [[started, waiting]] });
     const w = await open({ index: '3' });
     expect(w.findAll('.q-orders__name').map((n) => n.text())).toEqual(['13:00 — 14:00', '10:00 — 11:00']);
@@ -274,26 +304,45 @@ describe('order list: resale', () => {
     await idle();
     const keypad = w.findComponent(PayKeyboard);
     expect(keypad.props()).toMatchObject({ show_key: true, phone: '13800138000' });
-    for (const d of '246810') await keypad.findAll('button').find((b) => b.text() === d)!.trigger('click');
+    for (const d of '246810')
+      await keypad
+        .findAll('button')
+        .find((b) => b.text() === d)!
+        .trigger('click');
     await idle();
-    expect(sent.filter((s) => s.path === '/api/my-rush/resale-add').map((s) => s.query)).toEqual([{ order_id: '4', pay_pwd: '246810' }]);
+    expect(sent.filter((s) => s.path === '/api/my-rush/resale-add').map((s) => s.query)).toEqual([
+      { order_id: '4', pay_pwd: '246810' },
+    ]);
     return { w, keypad };
   }
 
   it('resells with the password from the keypad and opens the rush tab anew', async () => {
     await toKeypad({ error: 0, msg: '转售成功，商品将在下一场次上架' });
-    expect(modal).toHaveBeenCalledWith({ title: '系统提示', content: '转售成功，商品将在下一场次上架', showCancel: false });
+    expect(modal).toHaveBeenCalledWith({
+      title: '系统提示',
+      content: '转售成功，商品将在下一场次上架',
+      showCancel: false,
+    });
     expect(redirectTo).toHaveBeenCalledWith('/pages/mine/order_list?index=0');
   });
 
   it('offers the pearl recharge when pearls are short, and keeps the keypad when the member cancels', async () => {
     vi.mocked(modal).mockResolvedValueOnce({ confirm: false, cancel: true });
     const { w, keypad } = await toKeypad({ error: 1, msg: '龙珠余额不足' });
-    expect(modal).toHaveBeenCalledWith({ title: '系统提示', content: '龙珠余额不足', confirmText: '去充值', showCancel: true });
+    expect(modal).toHaveBeenCalledWith({
+      title: '系统提示',
+      content: '龙珠余额不足',
+      confirmText: '去充值',
+      showCancel: true,
+    });
     expect(keypad.props('show_key')).toBe(true);
     expect(navigateTo).not.toHaveBeenCalled();
 
-    for (const d of '246810') await keypad.findAll('button').find((b) => b.text() === d)!.trigger('click');
+    for (const d of '246810')
+      await keypad
+        .findAll('button')
+        .find((b) => b.text() === d)!
+        .trigger('click');
     await idle();
     expect(keypad.props('show_key')).toBe(false);
     expect(navigateTo).toHaveBeenCalledWith('/pages/mine/v_wallet');
@@ -304,7 +353,9 @@ describe('order list: resale', () => {
     const { keypad } = await toKeypad({ error: 1, msg: '支付密码错误，还可输入4次' });
     expect(modal).toHaveBeenCalledWith({ title: '系统提示', content: '支付密码错误，还可输入4次', showCancel: false });
     expect(keypad.props('show_key')).toBe(true);
-    expect(keypad.findAll('.van-password-input__item i').filter((i) => i.attributes('style')?.includes('visible'))).toHaveLength(0);
+    expect(
+      keypad.findAll('.van-password-input__item i').filter((i) => i.attributes('style')?.includes('visible')),
+    ).toHaveLength(0);
     expect(redirectTo).not.toHaveBeenCalled();
   });
 });

@@ -21,8 +21,15 @@ async function open(query: Record<string, string>) {
   const { wrapper } = await mountPage('/pages/mine/pay_pwd_confirm', query);
   svc.unmountAfterTest(wrapper);
   const entry = wrapper.get('input[aria-label="支付密码"]');
-  const filled = () => wrapper.findAll('.van-password-input__item i').filter((i) => (i.element as HTMLElement).style.visibility === 'visible').length;
-  const confirm = () => wrapper.findAll('button').find((b) => b.text() === '确认修改')!.trigger('click');
+  const filled = () =>
+    wrapper
+      .findAll('.van-password-input__item i')
+      .filter((i) => (i.element as HTMLElement).style.visibility === 'visible').length;
+  const confirm = () =>
+    wrapper
+      .findAll('button')
+      .find((b) => b.text() === '确认修改')!
+      .trigger('click');
   return { wrapper, entry, filled, confirm };
 }
 

@@ -14,9 +14,12 @@ const { sent, answer, idle, open } = useScreenTest();
 describe('/pages/mine/renzheng', () => {
   /** The picker and upload answer with this address for the next box tapped. */
   function nextUpload(img_url: string) {
-    vi.mocked(uploadImageOne).mockImplementationOnce((_opts, success) => success?.({ error: 0, msg: '', data: { img_url } }));
+    vi.mocked(uploadImageOne).mockImplementationOnce((_opts, success) =>
+      success?.({ error: 0, msg: '', data: { img_url } }),
+    );
   }
-  const box = (s: Awaited<ReturnType<typeof open>>, caption: string) => s.wrapper.findAll('button.q-tile').find((b) => b.text() === caption)!;
+  const box = (s: Awaited<ReturnType<typeof open>>, caption: string) =>
+    s.wrapper.findAll('button.q-tile').find((b) => b.text() === caption)!;
 
   it('asks nothing when opened', async () => {
     const s = await open('/pages/mine/renzheng');
@@ -25,14 +28,17 @@ describe('/pages/mine/renzheng', () => {
     expect(s.wrapper.text()).toContain('*审核时间为T+1');
   });
 
-  it.each(['', '1391234567', '23912345678'])('the code button answers %j with "请输入正确的手机号！" and asks nothing', async (phone) => {
-    const s = await open('/pages/mine/renzheng');
-    await s.input('填写您的手机号码').setValue(phone);
-    await s.button('获取验证码')!.trigger('click');
-    await idle();
-    expect(vi.mocked(toast).mock.calls).toEqual([['请输入正确的手机号！']]);
-    expect(sent).toEqual([]);
-  });
+  it.each(['', '1391234567', '23912345678'])(
+    'the code button answers %j with "请输入正确的手机号！" and asks nothing',
+    async (phone) => {
+      const s = await open('/pages/mine/renzheng');
+      await s.input('填写您的手机号码').setValue(phone);
+      await s.button('获取验证码')!.trigger('click');
+      await idle();
+      expect(vi.mocked(toast).mock.calls).toEqual([['请输入正确的手机号！']]);
+      expect(sent).toEqual([]);
+    },
+  );
 
   it('sends a "check" code to the typed phone and counts once the service accepted', async () => {
     answer('/api/my/send-sms-code', { error: 0 });
@@ -73,7 +79,14 @@ describe('/pages/mine/renzheng', () => {
       {
         path: '/api/my-bank/id-card-add',
         // a ten-digit phone goes as typed: the service judges it
-        query: { name: '张三', phone: '1391234567', sms_code: '246810', id_card: '11010519491231002X', img_front: 'http://x/front-2.jpg', img_back: 'http://x/back.jpg' },
+        query: {
+          name: '张三',
+          phone: '1391234567',
+          sms_code: '246810',
+          id_card: '11010519491231002X',
+          img_front: 'http://x/front-2.jpg',
+          img_back: 'http://x/back.jpg',
+        },
       },
     ]);
     expect(modal).toHaveBeenCalledWith({ title: '提示', content: '提交成功！', showCancel: false });

@@ -48,20 +48,31 @@ describe('settlement step 1', () => {
     await s.input('填写您的电话号码').setValue(' ');
     await s.button('下一步')!.trigger('click');
     expect(toast).not.toHaveBeenCalled();
-    expect(pushedRecord()).toEqual({ ...filled, name: '   ', phone: ' ', img_front: null, img_back: null, img_yyzz: null });
+    expect(pushedRecord()).toEqual({
+      ...filled,
+      name: '   ',
+      phone: ' ',
+      img_front: null,
+      img_back: null,
+      img_yyzz: null,
+    });
     expect(sent).toEqual([]);
   });
 });
 
 describe('settlement step 2', () => {
-  const address = (fields = filled) => encodeURIComponent(JSON.stringify({ ...fields, img_front: null, img_back: null, img_yyzz: null }));
+  const address = (fields = filled) =>
+    encodeURIComponent(JSON.stringify({ ...fields, img_front: null, img_back: null, img_yyzz: null }));
 
   /** The picker and upload answer with this address for the next tile tapped. */
   function nextUpload(img_url: string) {
-    vi.mocked(uploadImageOne).mockImplementationOnce((_opts, success) => success?.({ error: 0, msg: '', data: { img_url } }));
+    vi.mocked(uploadImageOne).mockImplementationOnce((_opts, success) =>
+      success?.({ error: 0, msg: '', data: { img_url } }),
+    );
   }
 
-  const tile = (s: Awaited<ReturnType<typeof open>>, caption: string) => s.wrapper.findAll('button.q-tile').find((b) => b.text() === caption)!;
+  const tile = (s: Awaited<ReturnType<typeof open>>, caption: string) =>
+    s.wrapper.findAll('button.q-tile').find((b) => b.text() === caption)!;
 
   it('submits the record of step 1 with the three uploaded pictures, then the service text and the mine tab', async () => {
     answer('/api/my/shop-settle-add', { error: 0, msg: '提交成功，请等待审核' });
@@ -82,7 +93,12 @@ describe('settlement step 2', () => {
     expect(sent).toEqual([
       {
         path: '/api/my/shop-settle-add',
-        query: { ...filled, img_front: 'http://x/front-2.jpg', img_back: 'http://x/back.jpg', img_yyzz: 'http://x/licence.jpg' },
+        query: {
+          ...filled,
+          img_front: 'http://x/front-2.jpg',
+          img_back: 'http://x/back.jpg',
+          img_yyzz: 'http://x/licence.jpg',
+        },
       },
     ]);
     expect(modal).toHaveBeenCalledWith({ title: '温馨提示', content: '提交成功，请等待审核', showCancel: false });
@@ -132,6 +148,14 @@ describe('settlement step 2', () => {
     const s = await open('/pages/mine/ruzhu_commit');
     await s.button('立即提交')!.trigger('click');
     await idle();
-    expect(sent[0].query).toEqual({ company_name: '', company_remark: '', name: '', phone: '', img_front: '', img_back: '', img_yyzz: '' });
+    expect(sent[0].query).toEqual({
+      company_name: '',
+      company_remark: '',
+      name: '',
+      phone: '',
+      img_front: '',
+      img_back: '',
+      img_yyzz: '',
+    });
   });
 });

@@ -18,7 +18,15 @@ const LISTS = ['money', 'gold', 'coupon', 'jifen'].map((k) => `/api/my-bill/${k}
 function pagesOf(path: string, pages: number, n = 20) {
   answer(path, (url) => {
     const page = Number(url.searchParams.get('page'));
-    const list = page <= pages ? Array.from({ length: n }, (_, i) => ({ name: `${path.split('/')[3]} p${page} #${i}`, in_out: 1, money: '1.00', add_time: 't' })) : [];
+    const list =
+      page <= pages
+        ? Array.from({ length: n }, (_, i) => ({
+            name: `${path.split('/')[3]} p${page} #${i}`,
+            in_out: 1,
+            money: '1.00',
+            add_time: 't',
+          }))
+        : [];
     return { error: 0, data: { list } };
   });
 }
@@ -37,7 +45,8 @@ async function open(query: Record<string, string> = {}) {
 
 const names = (s: Awaited<ReturnType<typeof open>>) => s.wrapper.findAll('.q-wallet__entry-name').map((e) => e.text());
 const selected = (s: Awaited<ReturnType<typeof open>>) => s.wrapper.find('[role="tab"][aria-selected="true"]').text();
-const listRequests = () => sent.filter((r) => r.path !== '/api/my-bill/stat').map((r) => `${r.path.split('/')[3]}:${r.query.page}`);
+const listRequests = () =>
+  sent.filter((r) => r.path !== '/api/my-bill/stat').map((r) => `${r.path.split('/')[3]}:${r.query.page}`);
 
 describe('/pages/mine/wallet', () => {
   it.each([
@@ -53,16 +62,33 @@ describe('/pages/mine/wallet', () => {
     expect(listRequests()).toEqual([request]);
     expect(sent.find((r) => r.path === '/api/my-bill/stat')!.query).toEqual({});
     expect(sent.find((r) => r.path !== '/api/my-bill/stat')!.query).toEqual({ page: '1', uPageSize: '20' });
-    expect(s.wrapper.findAll('.q-wallet__figure').map((f) => f.text())).toEqual(['10.00余额', '2.50龙珠', '3.00元代金券', '7积分']);
+    expect(s.wrapper.findAll('.q-wallet__figure').map((f) => f.text())).toEqual([
+      '10.00余额',
+      '2.50龙珠',
+      '3.00元代金券',
+      '7积分',
+    ]);
   });
 
   it('shows "元" alone while the summary is still empty, and the signs by value', async () => {
     answer('/api/my-bill/stat', { error: 1, msg: 'x' });
-    const entries = [1, '1', 0, 2, undefined, '2'].map((in_out, i) => ({ name: `e${i}`, in_out, money: '5.00', add_time: '2026-01-05 10:00:00' }));
+    const entries = [1, '1', 0, 2, undefined, '2'].map((in_out, i) => ({
+      name: `e${i}`,
+      in_out,
+      money: '5.00',
+      add_time: '2026-01-05 10:00:00',
+    }));
     answer('/api/my-bill/money-list', { error: 0, data: { list: entries } });
     const s = await open();
     expect(s.wrapper.findAll('.q-wallet__figure-value').map((f) => f.text())).toEqual(['', '', '元', '']);
-    expect(s.wrapper.findAll('.q-wallet__entry-money').map((e) => e.text())).toEqual(['+5.00', '+5.00', '-5.00', '-5.00', '-5.00', '-5.00']);
+    expect(s.wrapper.findAll('.q-wallet__entry-money').map((e) => e.text())).toEqual([
+      '+5.00',
+      '+5.00',
+      '-5.00',
+      '-5.00',
+      '-5.00',
+      '-5.00',
+    ]);
     expect(s.wrapper.find('.q-wallet__entry-time').text()).toBe('2026-01-05 10:00:00');
   });
 
@@ -107,7 +133,13 @@ describe('/pages/mine/wallet', () => {
   it('drops an answer that arrives after its tab was left', async () => {
     serveAll();
     let release: () => void = () => undefined;
-    answer('/api/my-bill/money-list', () => new Promise((resolve) => (release = () => resolve({ error: 0, data: { list: [{ name: 'late', in_out: 1 }] } }))));
+    answer(
+      '/api/my-bill/money-list',
+      () =>
+        new Promise(
+          (resolve) => (release = () => resolve({ error: 0, data: { list: [{ name: 'late', in_out: 1 }] } })),
+        ),
+    );
     const s = await mountPage('/pages/mine/wallet');
     unmountAfterTest(s.wrapper);
     await vi.waitFor(() => expect(listRequests()).toEqual(['money-list:1']));

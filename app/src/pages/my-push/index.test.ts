@@ -20,17 +20,23 @@ beforeEach(() => {
 const STAT = { error: 0, data: { name: '王小明', invite_code: 'QMDEMO', today_active_num: '3', sum_user: 12 } };
 
 /** `n` customers of page `page` under filter `type`, named after both. */
-const customers = (type: string, page: string, n: number) => Array.from({ length: n }, (_, i) => ({ name: `t${type}-p${page}-${i}`, add_time: '2026-01-05 10:00:00' }));
+const customers = (type: string, page: string, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ name: `t${type}-p${page}-${i}`, add_time: '2026-01-05 10:00:00' }));
 
 type ListAnswer = (type: string, page: string) => JsonBodyType | Promise<JsonBodyType>;
 
 const pagesOf =
   (pageCount: unknown, sizes: Record<string, number>): ListAnswer =>
-  (type, page) => ({ error: 0, data: { list: customers(type, page, sizes[page] ?? 0), pager: { pageCount, count: 0 } } });
+  (type, page) => ({
+    error: 0,
+    data: { list: customers(type, page, sizes[page] ?? 0), pager: { pageCount, count: 0 } },
+  });
 
 function service(list: ListAnswer, stat: JsonBodyType = STAT) {
   answer('/api/my-push/stat', stat);
-  answer('/api/my-push/member-list', (url) => list(url.searchParams.get('type') ?? '', url.searchParams.get('page') ?? ''));
+  answer('/api/my-push/member-list', (url) =>
+    list(url.searchParams.get('type') ?? '', url.searchParams.get('page') ?? ''),
+  );
 }
 
 async function open(): Promise<MountedPage> {
@@ -44,7 +50,11 @@ const names = (w: VueWrapper) => w.findAll('.q-push__row-name').map((n) => n.tex
 const listRequests = () => sent.filter((s) => s.path === '/api/my-push/member-list').map((s) => s.query);
 const noMore = (w: VueWrapper) => w.text().includes('没有更多了');
 const loadingMore = (w: VueWrapper) => w.find('.q-list-marker .van-loading').exists();
-const selected = (w: VueWrapper) => w.findAll('[role="tab"]').filter((t) => t.attributes('aria-selected') === 'true').map((t) => t.text());
+const selected = (w: VueWrapper) =>
+  w
+    .findAll('[role="tab"]')
+    .filter((t) => t.attributes('aria-selected') === 'true')
+    .map((t) => t.text());
 
 describe('customer list: opening', () => {
   it('shows the figures as received and the first page of the active customers, both asked with the stored session', async () => {

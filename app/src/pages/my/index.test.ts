@@ -57,7 +57,12 @@ describe('/pages/my/index', () => {
     expect(s.wrapper.find('h1').text()).toBe('演示会员');
     expect(s.wrapper.text()).toContain('邀请码:QMDEMO');
     expect(s.wrapper.find('img[alt="会员等级3"]').attributes('src')).toBe(vip3);
-    expect(s.wrapper.findAll('.q-mine__balance').map((b) => b.text())).toEqual(['10000.00余额', '12.50龙珠', '0.00代金券', '7积分']);
+    expect(s.wrapper.findAll('.q-mine__balance').map((b) => b.text())).toEqual([
+      '10000.00余额',
+      '12.50龙珠',
+      '0.00代金券',
+      '7积分',
+    ]);
     expect(s.wrapper.findAll('button').map((b) => b.attributes('aria-label') ?? b.text())).toEqual([
       '复制邀请码',
       '抢购订单',
@@ -128,7 +133,11 @@ describe('/pages/my/index', () => {
     await s.wrapper.findAll('.q-mine__balance')[0].trigger('click');
     await s.button('支付密码')!.trigger('click');
     await s.button('绑定支付宝')!.trigger('click');
-    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/mine/balance?num='], ['/pages/mine/pay_pwd?phone='], ['/pages/mine/bind_alipay']]);
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([
+      ['/pages/mine/balance?num='],
+      ['/pages/mine/pay_pwd?phone='],
+      ['/pages/mine/bind_alipay'],
+    ]);
     release();
     await idle();
     expect(s.wrapper.find('h1').text()).toBe('演示会员');

@@ -44,7 +44,10 @@ const tick = async (w: VueWrapper, name: string) => {
     .trigger('click');
 };
 const reserve = async (w: VueWrapper) => {
-  await w.findAll('button').find((b) => b.text() === '预约支付')!.trigger('click');
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '预约支付')!
+    .trigger('click');
   await flushPromises();
 };
 const orderQueries = () => sent.filter((s) => s.path === '/api/my-order/prep-order-add').map((s) => s.query);

@@ -34,7 +34,10 @@ beforeEach(() => {
   appData.statusBarHeight = 0;
 });
 
-function service(detail: JsonBodyType = { error: 0, data: DETAIL }, order: JsonBodyType | (() => Response) = { error: 0, data: { id: 77 } }) {
+function service(
+  detail: JsonBodyType = { error: 0, data: DETAIL },
+  order: JsonBodyType | (() => Response) = { error: 0, data: { id: 77 } },
+) {
   answer('/api/goods/rush-view', detail);
   answer('/api/my-rush/order-add', order);
   answer('/api/my-bill/stat', { error: 0, data: { money: '500.00' } });
@@ -63,7 +66,12 @@ describe('goods screen', () => {
     const w = await openGoods();
 
     expect(requests('/api/goods/rush-view')).toEqual([
-      { path: '/api/goods/rush-view', query: { goods_id: '12', rush_id: '34', prep_type: '2' }, memberId: '27', md5Code: 'tok-27' },
+      {
+        path: '/api/goods/rush-view',
+        query: { goods_id: '12', rush_id: '34', prep_type: '2' },
+        memberId: '27',
+        md5Code: 'tok-27',
+      },
     ]);
     expect(w.find('h1').text()).toBe('武夷岩茶礼盒');
     expect(w.findAll('.q-goods__slide img').map((i) => i.attributes('src'))).toEqual(['/a.jpg', '/b.jpg']);
@@ -83,7 +91,11 @@ describe('goods screen', () => {
   });
 
   it.each([
-    ['the hot strip (type, no rush_id or prep_type)', { goods_id: '5', type: '3', cur_money: '1' }, { goods_id: '5', rush_id: '0', prep_type: '0' }],
+    [
+      'the hot strip (type, no rush_id or prep_type)',
+      { goods_id: '5', type: '3', cur_money: '1' },
+      { goods_id: '5', rush_id: '0', prep_type: '0' },
+    ],
     ['an address without parameters', {}, { goods_id: '0', rush_id: '0', prep_type: '0' }],
   ])('sends 0 for what %s lacks', async (_, query, sentQuery) => {
     service();
@@ -158,9 +170,19 @@ describe('buying', () => {
     await buy(w);
 
     expect(requests('/api/my-rush/order-add')).toEqual([
-      { path: '/api/my-rush/order-add', query: { goods_id: '12', rush_id: '34', prep_type: '2' }, memberId: '27', md5Code: 'tok-27' },
+      {
+        path: '/api/my-rush/order-add',
+        query: { goods_id: '12', rush_id: '34', prep_type: '2' },
+        memberId: '27',
+        md5Code: 'tok-27',
+      },
     ]);
-    expect(dialog(w).props()).toMatchObject({ show_pay_dialog: true, order_id: 77, api: '/api/pay/rush-by-money', is_tabbar_page: false });
+    expect(dialog(w).props()).toMatchObject({
+      show_pay_dialog: true,
+      order_id: 77,
+      api: '/api/pay/rush-by-money',
+      is_tabbar_page: false,
+    });
   });
 
   it('takes the text "0" as success', async () => {

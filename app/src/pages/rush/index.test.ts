@@ -17,7 +17,18 @@ const TYPES = [
   { id: 3, type: 3, name: '午场', time_start: '13:00', time_end: '14:00' },
 ];
 
-const item = (over: Record<string, unknown>) => ({ id: 1, goods_id: 11, rush_id: 21, type: 2, name: '高山云雾绿茶', img_logo: '/media/t.svg', money: 80, money_max: 100, stock: 5, ...over });
+const item = (over: Record<string, unknown>) => ({
+  id: 1,
+  goods_id: 11,
+  rush_id: 21,
+  type: 2,
+  name: '高山云雾绿茶',
+  img_logo: '/media/t.svg',
+  money: 80,
+  money_max: 100,
+  stock: 5,
+  ...over,
+});
 
 const { sent, answer, fail, unmountAfterTest, idle } = useServiceMock(withHeaders);
 let page: MountedPage | undefined;
@@ -31,7 +42,9 @@ function service(opts: { nowType?: unknown; goods?: (type: string) => JsonBodyTy
   answer('/api/my-order/prep-type-list', { error: 0, data: { typeList: TYPES, nowType: opts.nowType ?? 2 } });
   answer('/api/goods/rush-list', async (url) => {
     const type = url.searchParams.get('type') ?? '';
-    return opts.goods ? await opts.goods(type) : { error: 0, data: { list: [item({ type: Number(type), name: `商品${type}` })] } };
+    return opts.goods
+      ? await opts.goods(type)
+      : { error: 0, data: { list: [item({ type: Number(type), name: `商品${type}` })] } };
   });
 }
 
@@ -116,7 +129,9 @@ describe('big market: goods rows', () => {
   ])('%s shows the badge "%s"', async (_, badge, over) => {
     service({ goods: () => ({ error: 0, data: { list: [item(over)] } }) });
     const w = await openMarket();
-    const badges = rows(w)[0].findAll('.q-market__badge').map((b) => b.text());
+    const badges = rows(w)[0]
+      .findAll('.q-market__badge')
+      .map((b) => b.text());
     expect(badges).toEqual(badge ? [badge] : []);
   });
 
@@ -136,7 +151,12 @@ describe('big market: goods rows', () => {
   });
 
   it('a row, sold out or not, opens the goods screen with its four values', async () => {
-    service({ goods: () => ({ error: 0, data: { list: [item({ goods_id: 11, type: 2, rush_id: 21, money: '80.50', stock: 0 })] } }) });
+    service({
+      goods: () => ({
+        error: 0,
+        data: { list: [item({ goods_id: 11, type: 2, rush_id: 21, money: '80.50', stock: 0 })] },
+      }),
+    });
     const w = await openMarket();
     await rows(w)[0].trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/rush/goods?goods_id=11&prep_type=2&rush_id=21&cur_money=80.50');

@@ -17,7 +17,16 @@ beforeEach(() => {
   vi.clearAllMocks();
 });
 
-const goods = (page: string, n: number) => Array.from({ length: n }, (_, i) => ({ id: i, goods_id: 100 + i, rush_id: 200 + i, type: 3, name: `p${page}-${i}`, img_logo: '/m.svg', money: '9.90' }));
+const goods = (page: string, n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: i,
+    goods_id: 100 + i,
+    rush_id: 200 + i,
+    type: 3,
+    name: `p${page}-${i}`,
+    img_logo: '/m.svg',
+    money: '9.90',
+  }));
 
 type GoodsAnswer = (page: string, type: string) => JsonBodyType | 'no answer';
 
@@ -52,14 +61,27 @@ const loadingMore = (w: VueWrapper) => w.find('.q-list-marker .van-loading').exi
 
 describe('home: opening', () => {
   it('joins the notices with one blank, keeps four of six hot items and asks for the ads', async () => {
-    const hot = Array.from({ length: 6 }, (_, i) => ({ id: i + 1, type: 1, img_logo: '/h.svg', money: `${i}.00`, money_max: '99' }));
+    const hot = Array.from({ length: 6 }, (_, i) => ({
+      id: i + 1,
+      type: 1,
+      img_logo: '/h.svg',
+      money: `${i}.00`,
+      money_max: '99',
+    }));
     service(pages(1, { 1: 2 }), { notices: [{ name: '通知甲' }, { name: '通知乙' }], hot });
     const w = await openHome();
 
     expect(w.find('.van-notice-bar').text()).toContain('通知甲 通知乙');
-    expect(w.findAll('.q-home__hot-item').map((h) => h.find('.q-home__hot-money').text())).toEqual(['￥0.00', '￥1.00', '￥2.00', '￥3.00']);
+    expect(w.findAll('.q-home__hot-item').map((h) => h.find('.q-home__hot-money').text())).toEqual([
+      '￥0.00',
+      '￥1.00',
+      '￥2.00',
+      '￥3.00',
+    ]);
     expect(w.find('.q-home__hot-max').text()).toBe('￥99');
-    expect(sent.map((s) => s.path)).toEqual(expect.arrayContaining(['/api/site/home-banner-list', '/api/site/home-ad-list']));
+    expect(sent.map((s) => s.path)).toEqual(
+      expect.arrayContaining(['/api/site/home-banner-list', '/api/site/home-ad-list']),
+    );
 
     await w.findAll('.q-home__hot-item')[1].trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/rush/goods?goods_id=2&type=1&cur_money=1.00');
@@ -186,7 +208,10 @@ describe('home: countdown', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2030-05-06T12:30:00') });
     try {
       service(pages(1, { 1: 0 }));
-      answer('/api/my-order/prep-type-list', { error: 0, data: { typeList: [{ type: 2, name: '午场', time_start: '13:00', time_end: '14:00' }], nowType: 1 } });
+      answer('/api/my-order/prep-type-list', {
+        error: 0,
+        data: { typeList: [{ type: 2, name: '午场', time_start: '13:00', time_end: '14:00' }], nowType: 1 },
+      });
       const w = await openHome();
       expect(w.find('.q-countdown').text()).toBe('倒计时00:30:00');
 

@@ -5,8 +5,18 @@ import type * as Navigation from '../navigation';
 // go nowhere; everything else (the stack, the page of a screen, Back closing pop-ups) is the real one.
 const real = await vi.importActual<typeof Navigation>('../navigation');
 
-export const { PAGE_KEY, pageStack, tabPages, parseAddress, firePageShown, currentPage, handleBackGesture, usePage, useBackClose, startApp } =
-  real;
+export const {
+  PAGE_KEY,
+  pageStack,
+  tabPages,
+  parseAddress,
+  firePageShown,
+  currentPage,
+  handleBackGesture,
+  usePage,
+  useBackClose,
+  startApp,
+} = real;
 export type { PageHooks, PageInstance, PageQuery } from '../navigation';
 
 export const navigateTo = vi.fn<typeof Navigation.navigateTo>(async () => undefined);
