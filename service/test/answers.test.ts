@@ -8,7 +8,8 @@ import { get, makeTestApp } from './helpers.js';
 
 describe('answer schemas', () => {
   it('are declared by every route of the families but the two that answer pictures', async () => {
-    const t = await makeTestApp();
+    // the sandbox cashier's route exists only with the sandbox on
+    const t = await makeTestApp({ settings: { alipaySandbox: true } });
     const bare = Fastify();
     const routes: RouteOptions[] = [];
     bare.addHook('onRoute', (r) => void routes.push(r));
