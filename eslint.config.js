@@ -1,6 +1,25 @@
 import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import tseslint from 'typescript-eslint';
+
+// The layers, each rule saying what a folder may not reach. Tests are exempt: they put layers together.
+const TESTS = ['**/*.test.ts', '**/__mocks__/**', 'app/src/test/**'];
+const layer = (files, forbidden, message) => ({
+  files,
+  ignores: TESTS,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: `^(\\.\\./)+(${forbidden.join('|')})(/|\\.|$)`, message }] },
+    ],
+  },
+});
+const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'fetch', 'navigator'].map((name) => ({
+  name,
+  message: 'The browser is reached through app/src/platform only.',
+}));
 
 export default tseslint.config(
   {
@@ -21,6 +40,34 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // cycles through type-only imports count too: they tie the modules' designs together all the same
+    plugins: { 'import-x': importX },
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          noWarnOnMultipleProjects: true,
+          project: ['app/tsconfig.json', 'service/tsconfig.json', 'e2e/tsconfig.json'],
+        }),
+      ],
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
+  layer(
+    ['app/src/platform/**'],
+    ['utils', 'api', 'components', 'composables', 'pages'],
+    'The platform layer stands below the app: the app hands it what it needs (see main.ts).',
+  ),
+  layer(['service/src/domain/**'], ['routes', 'http'], 'The rules know nothing of HTTP: routes call the domain.'),
+  layer(['service/src/db/**'], ['domain'], 'The data layer knows nothing of the rules that use it.'),
+  {
+    files: ['app/src/**'],
+    ignores: ['app/src/platform/**', ...TESTS],
+    rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
   },
   {
     // the service's tests read raw database rows and envelopes; the client types every answer (api/*.types)

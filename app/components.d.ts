@@ -41,7 +41,6 @@ declare module 'vue' {
     RichText: typeof import('./src/components/rich-text/rich-text.vue')['default']
     RushRow: typeof import('./src/components/order-rows/rush-row.vue')['default']
     SessionCountdown: typeof import('./src/components/session-countdown/session-countdown.vue')['default']
-    SheetHead: typeof import('./src/components/sheet-head/sheet-head.vue')['default']
     StatusBar: typeof import('./src/components/status-bar/status-bar.vue')['default']
     TabBar: typeof import('./src/components/tab-bar/tab-bar.vue')['default']
     TabRow: typeof import('./src/components/tab-row/tab-row.vue')['default']

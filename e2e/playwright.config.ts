@@ -42,6 +42,18 @@ if (process.env.QUELMIRA_E2E_DATABASE_URL === undefined) {
 }
 const pgDatabase = process.env.QUELMIRA_E2E_DATABASE_URL;
 
+// The tests shop in the always-open session, which is the current one only outside the demo day's timed
+// sessions (10:00 to 21:00). The sale day's zone is chosen so that its clock reads about 03:00 when the run
+// starts, hours before the first of them, whatever the hour the run starts at; the app reads the zone from
+// the service, as a member's phone does.
+const QUIET_SALE_MINUTE = 3 * 60;
+function quietSaleZone(now: Date): number {
+  const offset = (QUIET_SALE_MINUTE - (now.getUTCHours() * 60 + now.getUTCMinutes())) % 1440;
+  return offset < -720 ? offset + 1440 : offset;
+}
+// fixed once for the run: the config is read again in every test worker
+const SALE_ZONE = (process.env.QUELMIRA_E2E_UTC_OFFSET_MINUTES ??= String(quietSaleZone(new Date())));
+
 /** The service as the tests meet it, on `port`, with the demo member and the fixed codes. */
 function service(port: number, env: Record<string, string>, name: string): WebServer {
   return {
@@ -66,6 +78,7 @@ function service(port: number, env: Record<string, string>, name: string): WebSe
       // pickups are dispatched and move on one logistics event every two seconds
       QUELMIRA_LOGISTICS_STEP_SECONDS: '2',
       QUELMIRA_STATIC_DIR: path.join(root, 'app/dist'),
+      QUELMIRA_UTC_OFFSET_MINUTES: SALE_ZONE,
       ...env,
     },
   };

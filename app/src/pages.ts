@@ -1,18 +1,5 @@
 import type { Component } from 'vue';
-
-export interface PageRecord {
-  /** "/pages/<folder>/<name>" */
-  route: string;
-  /** platform title bar text; empty for pages that draw their own */
-  title: string;
-  ownTitleBar: boolean;
-  isQuit: boolean;
-  isTabBar: boolean;
-  /** px from the end at which "scrolled to the end" fires */
-  reachBottomDistance: number;
-  /** page-address parameters the screen reads when opened */
-  query: readonly string[];
-}
+import type { PageRecord, PageTable } from './platform/navigation';
 
 /** Where the platform fires reach-bottom when a page sets no distance of its own. */
 export const DEFAULT_REACH_BOTTOM_DISTANCE = 50;
@@ -103,3 +90,6 @@ export function loadPage(route: string): Promise<Component> {
   if (!load) return Promise.reject(new Error(`no screen for ${route}`));
   return load().then((m) => m.default);
 }
+
+/** The table as navigation takes it. */
+export const appPages: PageTable = { entry: ENTRY_PAGE, find: findPage, load: loadPage };

@@ -38,6 +38,9 @@ export const req_prep_order_add = (params: PrepOrderParams) =>
   get<PayableOrder>('/api/my-order/prep-order-add', params);
 /** The signed order string, HTML-escaped. */
 export const req_ali_pay = (params: PrepayParams) => get<string>('/api/pay-ali/pay-sign', params);
+/** The reference service's sandbox cashier: settles a signed order string without a real payment. */
+export const pay_ali_sandbox_settle = (orderString: string) =>
+  directGet<unknown>('/api/pay-ali/sandbox-settle', { order_string: orderString }, { session: true });
 // The balance payment of every kind of payable order; the caller names the path.
 export const req_rest_common_pay = (path: string, params: PrepayParams) => get<unknown>(path, params);
 export const req_rush_order_list = (params: OrderListParams) =>

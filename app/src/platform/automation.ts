@@ -1,29 +1,10 @@
-import { pageTable } from '../pages';
-import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from './navigation';
+import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab, type PageRecord } from './navigation';
 
-// The picture operations for a test driver, loaded only when it asks (they stay out of the start-up chunk).
-async function pictures() {
-  const [upload, poster, save] = await Promise.all([
-    import('../utils/upload-image'),
-    import('../utils/poster-canvas'),
-    import('../utils/save-image'),
-  ]);
-  return {
-    uploadImageOne: upload.uploadImageOne,
-    PosterCanvas: poster.PosterCanvas,
-    saveImagePath: save.saveImagePath,
-  };
-}
-
-// The page table as plain records, so that a sweep over every screen follows the table as it grows.
-function pages() {
-  return pageTable.map(({ route, title, ownTitleBar, isTabBar, query }) => ({
-    route,
-    title,
-    ownTitleBar,
-    isTabBar,
-    query: [...query],
-  }));
+/** What the app lends a test driver besides the five operations, handed in by main.ts. */
+export interface AutomationParts {
+  pageTable: readonly PageRecord[];
+  /** the shared picture operations, loaded only when a driver asks (they stay out of the start-up chunk) */
+  pictures: () => Promise<unknown>;
 }
 
 declare global {
@@ -34,17 +15,26 @@ declare global {
       switchTab: typeof switchTab;
       reLaunch: typeof reLaunch;
       navigateBack: typeof navigateBack;
-      pictures: typeof pictures;
-      pages: typeof pages;
+      pictures: AutomationParts['pictures'];
+      pages: () => Array<Pick<PageRecord, 'route' | 'title' | 'ownTitleBar' | 'isTabBar'> & { query: string[] }>;
     };
   }
 }
 
 /**
  * Opened with ?automation in the address, the app lets a test driver reach any screen through the
- * same five operations a screen uses, read the page table, and call the shared picture operations before their screens exist.
+ * same five operations a screen uses, read the page table (so that a sweep over every screen follows
+ * the table as it grows), and call the shared picture operations directly.
  */
-export function exposeForAutomation(): void {
+export function exposeForAutomation({ pageTable, pictures }: AutomationParts): void {
   if (!new URLSearchParams(window.location.search).has('automation')) return;
+  const pages = () =>
+    pageTable.map(({ route, title, ownTitleBar, isTabBar, query }) => ({
+      route,
+      title,
+      ownTitleBar,
+      isTabBar,
+      query: [...query],
+    }));
   window.__quelmira = { navigateTo, redirectTo, switchTab, reLaunch, navigateBack, pictures, pages };
 }

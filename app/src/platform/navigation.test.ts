@@ -6,32 +6,27 @@ import { defineComponent, h, onUnmounted } from 'vue';
 // the way a screen file that cannot be fetched does.
 const log: string[] = [];
 const unreachable = new Set<string>();
-vi.mock('../pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../pages')>();
-  return {
-    ...real,
-    // lifecycle is imported late: it needs navigation, which needs this module
-    loadPage: async (route: string) => {
-      if (unreachable.has(route))
-        throw new TypeError(`Failed to fetch dynamically imported module: /assets/${route}.js`);
-      const { onOpened, onShown } = await import('./lifecycle');
-      return defineComponent({
-        setup() {
-          const name = route.replace('/pages/', '');
-          onOpened((q) => log.push(`${name} opened ${JSON.stringify(q)}`));
-          onShown(() => log.push(`${name} shown`));
-          onUnmounted(() => log.push(`${name} closed`));
-          return () => h('p', name);
-        },
-      });
-    },
-  };
-});
-
 vi.mock('./messages', () => ({ toast: vi.fn() }));
 vi.mock('./app-build', () => ({ newBuildDeployed: vi.fn(async () => false), loadNewBuild: vi.fn() }));
 
 const nav = await import('./navigation');
+const { appPages } = await import('../pages');
+const { onOpened, onShown } = await import('./lifecycle');
+const probePages: import('./navigation').PageTable = {
+  ...appPages,
+  load: async (route: string) => {
+    if (unreachable.has(route)) throw new TypeError(`Failed to fetch dynamically imported module: /assets/${route}.js`);
+    return defineComponent({
+      setup() {
+        const name = route.replace('/pages/', '');
+        onOpened((q) => log.push(`${name} opened ${JSON.stringify(q)}`));
+        onShown(() => log.push(`${name} shown`));
+        onUnmounted(() => log.push(`${name} closed`));
+        return () => h('p', name);
+      },
+    });
+  },
+};
 const { toast } = await import('./messages');
 const build = await import('./app-build');
 const App = (await import('../App.vue')).default;
@@ -50,7 +45,7 @@ async function start() {
   log.length = 0;
   const wrapper = mount(App, { attachTo: document.body });
   mounted = wrapper;
-  await nav.reLaunch('/pages/common/login');
+  await nav.startApp(probePages);
   await settle();
   log.length = 0;
   return wrapper;

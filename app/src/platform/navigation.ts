@@ -1,9 +1,39 @@
 import { inject, markRaw, onBeforeUnmount, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue';
-import { ENTRY_PAGE, findPage, loadPage, type PageRecord } from '../pages';
 import { loadNewBuild, newBuildDeployed } from './app-build';
 import { toast } from './messages';
 
 export type PageQuery = Record<string, string>;
+
+/** One row of the page table, as navigation and the shell read it. */
+export interface PageRecord {
+  /** "/pages/<folder>/<name>" */
+  route: string;
+  /** platform title bar text; empty for pages that draw their own */
+  title: string;
+  ownTitleBar: boolean;
+  isQuit: boolean;
+  isTabBar: boolean;
+  /** px from the end at which "scrolled to the end" fires */
+  reachBottomDistance: number;
+  /** page-address parameters the screen reads when opened */
+  query: readonly string[];
+}
+
+/** The app's pages: handed to navigation once, at start, by the app that owns them. */
+export interface PageTable {
+  /** the page every start opens */
+  entry: string;
+  find(route: string): PageRecord | undefined;
+  /** the screen's component, its chunk fetched on first use */
+  load(route: string): Promise<Component>;
+}
+
+let table: PageTable | undefined;
+
+function pages(): PageTable {
+  if (!table) throw new Error('navigation has no page table: startApp was not called');
+  return table;
+}
 
 /** Hooks a screen registers for the three moments of its life. */
 export interface PageHooks {
@@ -74,23 +104,28 @@ function screenLoadFailed(e: ScreenLoadError): void {
   });
 }
 
-async function createInstance(route: string, query: PageQuery): Promise<PageInstance> {
-  const page = findPage(route);
-  if (!page) throw new Error(`unknown page ${route}`);
-  let component: Component;
-  try {
-    component = markRaw(await loadPage(route));
-  } catch (e) {
-    throw new ScreenLoadError(route, e);
-  }
+/** A live page of the stack, not yet opened; the shell (and a component test) mounts its component. */
+export function createPageInstance(page: PageRecord, query: PageQuery, component: Component): PageInstance {
   return {
     id: nextId++,
     page,
     query,
-    component,
+    component: markRaw(component),
     hooks: { opened: [], shown: [], reachBottom: [], backClosers: [] },
     opened: false,
   };
+}
+
+async function createInstance(route: string, query: PageQuery): Promise<PageInstance> {
+  const page = pages().find(route);
+  if (!page) throw new Error(`unknown page ${route}`);
+  let component: Component;
+  try {
+    component = await pages().load(route);
+  } catch (e) {
+    throw new ScreenLoadError(route, e);
+  }
+  return createPageInstance(page, query, component);
 }
 
 /** Runs opened (the first time) and shown; called by the shell once the page is mounted, and on every return. */
@@ -122,7 +157,7 @@ function serial(op: () => Promise<void>): Promise<void> {
 }
 
 function isTabRoute(route: string): boolean {
-  return findPage(route)?.isTabBar ?? false;
+  return pages().find(route)?.isTabBar ?? false;
 }
 
 /** Opens the page on top; the page below stays open. An address of a tab page shows that tab. */
@@ -212,7 +247,8 @@ export function useBackClose(open: Ref<boolean>, close: () => void): void {
   });
 }
 
-/** Starts the app on the entry page, whatever the address or a stored session says. */
-export function startApp(): Promise<void> {
-  return reLaunch(ENTRY_PAGE);
+/** Starts the app on the entry page of its table, whatever the address or a stored session says. */
+export function startApp(pageTable: PageTable): Promise<void> {
+  table = pageTable;
+  return reLaunch(pageTable.entry);
 }

@@ -5,7 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { saveSession } from '../utils/session';
 import { handleBackGesture, pageStack, type PageInstance } from './navigation';
 import { requestPayment, setPaymentProvider, type PaymentResult } from './payment';
-import { readOrder, sandboxProvider } from './payment-sandbox';
+import { settleInSandbox } from '../utils/sandbox-settle';
+import { readOrder, sandboxCashier } from './payment-sandbox';
+
+const sandboxProvider = sandboxCashier(settleInSandbox);
 
 const BASE = 'http://127.0.0.1:9';
 

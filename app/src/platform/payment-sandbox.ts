@@ -1,14 +1,7 @@
 import { createApp, reactive } from 'vue';
-import { sameValue } from '../utils/compare';
-import { directGet } from '../utils/request';
 import { currentPage } from './navigation';
-import type { PaymentProvider, PaymentResult } from './payment';
+import type { CashierOrder, PaymentProvider, PaymentResult, SandboxSettle } from './payment-types';
 import SandboxCashier from './payment-sandbox-sheet.vue';
-
-export interface CashierOrder {
-  subject: string;
-  total_amount: string;
-}
 
 /** Subject and amount from the order string's biz_content; empty texts when it does not read. */
 export function readOrder(orderInfo: string): CashierOrder {
@@ -33,16 +26,11 @@ export function readOrder(orderInfo: string): CashierOrder {
 
 const fail = (reason: string): PaymentResult => ({ errMsg: `requestPayment:fail ${reason}` });
 
-/** Asks the reference service to settle the order as the cashier would; rejects with the facility's failure. */
-export async function settle(orderInfo: string): Promise<PaymentResult> {
-  const env = await directGet('/api/pay-ali/sandbox-settle', { order_string: orderInfo }, { session: true });
-  if (!env) throw fail('请求失败');
-  if (sameValue(env.error, 0)) return { errMsg: 'requestPayment:ok', result: env.data ?? null };
-  throw fail(typeof env.msg === 'string' && env.msg !== '' ? env.msg : '请求失败，请重试');
-}
-
-/** The web's payment facility: a cashier sheet over the app; confirm settles, cancel fails with "cancel". */
-export const sandboxProvider: PaymentProvider = {
+/**
+ * The web's payment facility: a cashier sheet over the app; confirm settles through `settle`, which the
+ * app hands in (it speaks to the trading service), cancel fails with "cancel".
+ */
+export const sandboxCashier = (settle: SandboxSettle): PaymentProvider => ({
   requestPayment({ orderInfo }) {
     return new Promise<PaymentResult>((resolve, reject) => {
       const state = reactive({ open: true, busy: false });
@@ -93,4 +81,4 @@ export const sandboxProvider: PaymentProvider = {
       app.mount(host);
     });
   },
-};
+});

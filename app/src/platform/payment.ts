@@ -1,21 +1,14 @@
-/** What a payment asks of the facility: the provider and the signed order string. */
-export interface PaymentRequest {
-  provider: 'alipay';
-  orderInfo: string;
-}
+import type { PaymentProvider, PaymentRequest, PaymentResult, SandboxSettle } from './payment-types';
 
-/** What the facility reports, on success and on failure alike; `errMsg` is its status text. */
-export interface PaymentResult {
-  errMsg: string;
-  [key: string]: unknown;
-}
-
-/** Resolves with "requestPayment:ok" (or another success), rejects with "requestPayment:fail …". */
-export interface PaymentProvider {
-  requestPayment(req: PaymentRequest): Promise<PaymentResult>;
-}
+export type { PaymentProvider, PaymentRequest, PaymentResult, SandboxSettle } from './payment-types';
 
 let provider: PaymentProvider | undefined;
+let sandboxSettle: SandboxSettle | undefined;
+
+/** The web build's cashier, settling through the app's own call to the trading service. */
+export function useSandboxCashier(settle: SandboxSettle): void {
+  sandboxSettle = settle;
+}
 
 /** A native shell hands in its own facility here; the web build uses the sandbox cashier. */
 export function setPaymentProvider(p: PaymentProvider): void {
@@ -24,7 +17,10 @@ export function setPaymentProvider(p: PaymentProvider): void {
 
 // The sandbox cashier is a chunk of its own: only a member who pays loads it.
 async function currentProvider(): Promise<PaymentProvider> {
-  if (!provider) provider = (await import('./payment-sandbox')).sandboxProvider;
+  if (!provider) {
+    if (!sandboxSettle) throw new Error('no payment facility');
+    provider = (await import('./payment-sandbox')).sandboxCashier(sandboxSettle);
+  }
   return provider;
 }
 

@@ -1,7 +1,7 @@
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, provide } from 'vue';
 import { findPage, loadPage } from '../pages';
-import { firePageShown, PAGE_KEY, type PageInstance, type PageQuery } from '../platform/navigation';
+import { createPageInstance, firePageShown, PAGE_KEY, type PageInstance, type PageQuery } from '../platform/navigation';
 
 export interface MountedPage {
   wrapper: VueWrapper;
@@ -23,14 +23,7 @@ export async function mountPage(route: string, query: PageQuery = {}): Promise<M
   const page = findPage(route);
   if (!page) throw new Error(`unknown page ${route}`);
   const component = await loadPage(route);
-  const instance: PageInstance = {
-    id: -1,
-    page,
-    query,
-    component,
-    hooks: { opened: [], shown: [], reachBottom: [], backClosers: [] },
-    opened: false,
-  };
+  const instance = createPageInstance(page, query, component);
   const Host = defineComponent({
     setup() {
       provide(PAGE_KEY, instance);

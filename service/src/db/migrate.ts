@@ -1,5 +1,6 @@
 import type { Db, Engine } from './database.js';
-import { migrations, type Migration } from './migrations/index.js';
+import type { Migration } from './migration.js';
+import { migrations } from './migrations/index.js';
 
 // any constant: the lock every PostgreSQL migrator of this database takes
 const MIGRATION_LOCK = 0x51_4d_01;

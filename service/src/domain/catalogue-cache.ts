@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { catalogueVersion } from './catalogue.js';
+import { catalogueVersion } from './catalogue-version.js';
 
 /** A value is made again at least this often, whatever the version says. */
 export const CACHE_MAX_AGE_MS = 1_000;

@@ -13,34 +13,9 @@ export interface OfferListRow {
   money_max: number;
 }
 
-// a function: offer-stock.ts imports this module too
-const offerColumns = () =>
-  `o.id, o.goods_id, o.type, o.money, ${stockSql('o')} AS stock, g.name, g.img_logo, g.money_max`;
+const offerColumns = `o.id, o.goods_id, o.type, o.money, ${stockSql('o')} AS stock, g.name, g.img_logo, g.money_max`;
 // a resold item, once bought and paid, leaves the lists (a shop's own sold-out offers stay, marked sold out)
 const LISTED = "NOT EXISTS (SELECT 1 FROM resales r WHERE r.offer_id = o.id AND r.status = 'done')";
-
-// Stock changes made here bump the local count at once; the table's count (kept by
-// triggers) is read now and then, so changes written by anything else show too.
-const versions = new WeakMap<Db, { local: number; table: number; readAt: number }>();
-const TABLE_RECHECK_MS = 1_000;
-
-/** Called by every change of stock made through this service. */
-export function catalogueChanged(db: Db): void {
-  const v = versions.get(db.base);
-  if (v) v.local++;
-}
-
-/** Changes with every change of goods or offers (stock included). */
-export async function catalogueVersion(db: Db): Promise<string> {
-  const now = Date.now();
-  let v = versions.get(db.base);
-  if (!v || now - v.readAt >= TABLE_RECHECK_MS) {
-    const table = ((await db.get('SELECT version FROM catalogue_state WHERE id = 1')) as { version: number }).version;
-    v = { local: v?.local ?? 0, table, readAt: now };
-    versions.set(db.base, v);
-  }
-  return `${v.local}.${v.table}`;
-}
 
 /** A page of the goods list; the market asks without a page and gets the whole session at once. */
 const PAGE_SIZE = 20;
@@ -66,7 +41,7 @@ export async function offerPageOfType(db: Db, type: number, page: number): Promi
 
 async function offersOfType(db: Db, type: number, limit: number, offset: number): Promise<OfferListRow[]> {
   return (await db.all(
-    `SELECT ${offerColumns()} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED} ORDER BY o.sort, o.id LIMIT ? OFFSET ?`,
+    `SELECT ${offerColumns} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED} ORDER BY o.sort, o.id LIMIT ? OFFSET ?`,
     type,
     limit,
     offset,
@@ -80,7 +55,7 @@ async function countOffersOfType(db: Db, type: number): Promise<number> {
 /** The hot offers of a session type, those with stock first. */
 export async function hotOffersOfType(db: Db, type: number): Promise<OfferListRow[]> {
   return (await db.all(
-    `SELECT ${offerColumns()} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED}
+    `SELECT ${offerColumns} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED}
      ORDER BY o.is_hot DESC, ${inStockSql('o')} DESC, o.sort, o.id LIMIT ?`,
     type,
     HOT_STRIP,

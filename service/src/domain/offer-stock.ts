@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
-import { catalogueChanged } from './catalogue.js';
+import { catalogueChanged } from './catalogue-version.js';
 
 /**
  * An offer's stock is spread over a few rows of offer_stock (slots), each taken

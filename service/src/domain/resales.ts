@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { likeOp, tx } from '../db/connection.js';
 import { containing } from '../db/like.js';
-import { catalogueChanged } from './catalogue.js';
+import { catalogueChanged } from './catalogue-version.js';
 import { ServiceError } from './errors.js';
 import { move } from './ledger.js';
 import { addOffer, findGoods } from './offers.js';

@@ -16,8 +16,9 @@ export const {
   usePage,
   useBackClose,
   startApp,
+  createPageInstance,
 } = real;
-export type { PageHooks, PageInstance, PageQuery } from '../navigation';
+export type { PageHooks, PageInstance, PageQuery, PageRecord, PageTable } from '../navigation';
 
 export const navigateTo = vi.fn<typeof Navigation.navigateTo>(async () => undefined);
 export const redirectTo = vi.fn<typeof Navigation.redirectTo>(async () => undefined);

@@ -1,4 +1,4 @@
-import type { Migration } from './index.js';
+import type { Migration } from '../migration.js';
 
 // The split of 011 as it shipped (spreadStockSql may change later; this step may not): each offer's stock over
 // 16 slots, fewer for a small stock so that each starts with a unit, one empty slot for none.

@@ -1,3 +1,4 @@
+import type { Migration } from '../migration.js';
 import m001 from './001_members.js';
 import m002 from './002_account_content.js';
 import m003 from './003_shop.js';
@@ -9,19 +10,6 @@ import m008 from './008_community.js';
 import m009 from './009_limits_refunds.js';
 import m010 from './010_wallet.js';
 import m011 from './011_offer_stock.js';
-
-/**
- * A numbered step of the schema. `sql` is for both engines, written in
- * SQLite's words (PostgreSQL gets BIGINT and identity ids, see migrate.ts);
- * `sqlite` and `postgres` add what only that engine needs.
- */
-export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-  sqlite?: string;
-  postgres?: string;
-}
 
 // Append new migrations here; a version is never reused or edited once shipped.
 export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011];
