@@ -44,6 +44,15 @@ function heldAnswer() {
   };
 }
 
+/** A screen whose code request the service has accepted. */
+async function accepted() {
+  answer(PATH, { error: 0 });
+  const code = onScreen();
+  code.requestCode();
+  await idle();
+  return code;
+}
+
 const seconds = (n: number) => vi.advanceTimersByTime(n * 1000);
 
 describe('useSmsCode', () => {
@@ -96,10 +105,7 @@ describe('useSmsCode', () => {
   });
 
   it('counts 60 down to 1, one a second, then is ready again at 60 and counts from 60 the next time', async () => {
-    answer(PATH, { error: 0 });
-    const code = onScreen();
-    code.requestCode();
-    await idle();
+    const code = await accepted();
     const seen = [code.remaining.value];
     for (let i = 0; i < 59; i += 1) {
       seconds(1);
@@ -132,10 +138,7 @@ describe('useSmsCode', () => {
   });
 
   it('ends with the screen: the count stops, and an acceptance that comes after it closed starts none', async () => {
-    answer(PATH, { error: 0 });
-    const counting = onScreen();
-    counting.requestCode();
-    await idle();
+    const counting = await accepted();
     expect(vi.getTimerCount()).toBe(1);
     counting.end();
     expect(vi.getTimerCount()).toBe(0);

@@ -11,9 +11,9 @@ export interface ScreenTest<T = SentRequest> extends ServiceMock<T> {
 }
 
 /**
- * The frame of a screen's test file: the mocked service, every mock cleared before each test, `open` and `mount`. Call it
- * once at the top of the file; the file's own `vi.mock` lines stay in the file, where Vitest hoists them. `record`
- * chooses what `sent` keeps of each request, as for `useServiceMock`.
+ * The frame of a screen's test file: the mocked service, every mock cleared before each test, `open` and `mount`.
+ * Call it once at the top of the file; the file's own `vi.mock` lines stay in the file, where Vitest hoists them.
+ * `record` chooses what `sent` keeps of each request, as for `useServiceMock`.
  */
 export function useScreenTest(): ScreenTest;
 export function useScreenTest<T>(record: (request: Request, url: URL) => T): ScreenTest<T>;
