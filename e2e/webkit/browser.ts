@@ -290,9 +290,6 @@ export class Target {
 export class WebKitApp {
   readonly base = inject('baseUrl');
 
-  /** where this app's part of the browsers' console starts */
-  private readonly consoleFrom = fs.statSync(inject('browserConsole')).size;
-
   private constructor(readonly driver: WebDriver) {}
 
   /** A fresh browser (no storage, no service worker) whose viewport is `size`. */
@@ -304,13 +301,7 @@ export class WebKitApp {
         'webkitgtk:browserOptions': {
           binary: inject('miniBrowser'),
           // full screen: no toolbar, so the window is the viewport; a phone of a member in China
-          // the console goes to the driver's output, where the run looks for policy refusals
-          args: [
-            '--automation',
-            '--full-screen',
-            '--time-zone=Asia/Shanghai',
-            '--enable-write-console-messages-to-stdout=true',
-          ],
+          args: ['--automation', '--full-screen', '--time-zone=Asia/Shanghai'],
         },
       })
       .build();
@@ -323,10 +314,9 @@ export class WebKitApp {
     await this.driver.quit();
   }
 
-  /** The browsers' console from this app's opening on: its lines that report a policy refusal. */
+  /** The refusals of the Content-Security-Policy that the page reported since the app started. */
   async cspViolations(): Promise<string[]> {
-    const text = fs.readFileSync(inject('browserConsole'), 'utf8').slice(this.consoleFrom);
-    return text.split('\n').filter((line) => /Content Security Policy|Content-Security-Policy/i.test(line));
+    return ((await this.driver.executeScript('return window.__quelmiraCsp ?? []')) as string[]) ?? [];
   }
 
   async screenshot(file: string): Promise<void> {
@@ -351,6 +341,22 @@ export class WebKitApp {
     );
   }
 
+  /**
+   * Waits until nothing on the screen is moving: no sheet sliding, no toast fading. Endless spinners and the slow
+   * marquee of a notice bar do not count, nor anything on a page that is not on show.
+   */
+  async stillness(): Promise<void> {
+    await until(async () => {
+      const moving = (await this.driver.executeScript(`return document.getAnimations().filter((a) => {
+        if (a.playState !== 'running' || !a.effect) return false;
+        const { iterations, duration } = a.effect.getTiming();
+        const target = a.effect.target;
+        return iterations !== Infinity && Number(duration) <= 2000 && !(target && target.closest('[aria-hidden="true"]'));
+      }).length`)) as number;
+      return moving === 0 ? true : undefined;
+    }, 'the screen to stand still');
+  }
+
   /** The whole document. */
   page(): Target {
     return new Target(this, undefined, { css: 'body' }, 'page');
@@ -364,6 +370,10 @@ export class WebKitApp {
   /** Opens the app as a member would, with the automation hook for reaching unbuilt screens. */
   async start(): Promise<void> {
     await this.driver.get(`${this.base}/?automation`);
+    // WebDriver runs nothing before the page's own scripts: refusals are heard from the first screen on
+    await this.driver.executeScript(`window.__quelmiraCsp = [];
+      document.addEventListener('securitypolicyviolation', (e) =>
+        window.__quelmiraCsp.push(e.effectiveDirective + ' ' + e.blockedURI + ' ' + e.sourceFile + ':' + e.lineNumber));`);
     await this.screen('/pages/common/login').waitVisible();
   }
 
@@ -460,6 +470,7 @@ export class WebKitApp {
    * the run keeps its artefacts for people to look at; the window is back at the phone's size afterwards.
    */
   async snapshot(name: string): Promise<void> {
+    await this.stillness();
     fs.mkdirSync(SCREENS, { recursive: true });
     const rect = await this.driver.manage().window().getRect();
     const sizes = [{ width: rect.width, height: rect.height }, SMALL_PHONE];

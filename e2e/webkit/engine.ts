@@ -78,13 +78,12 @@ export async function startXvfb(): Promise<Running & { display: string }> {
 
 /**
  * Starts WebKitWebDriver on `port`, its browsers on `display` with the home folder `home` (their downloads land
- * there) and their output written to `consoleFile`; resolves once it answers its status.
+ * there); resolves once it answers its status.
  */
-export async function startDriver(port: number, display: string, home: string, consoleFile: string): Promise<Running> {
+export async function startDriver(port: number, display: string, home: string): Promise<Running> {
   fs.mkdirSync(home, { recursive: true });
-  const out = fs.openSync(consoleFile, 'a');
   const child = spawn('WebKitWebDriver', [`--port=${port}`], {
-    stdio: ['ignore', out, 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe'],
     env: {
       ...process.env,
       DISPLAY: display,
@@ -99,7 +98,6 @@ export async function startDriver(port: number, display: string, home: string, c
       LANGUAGE: 'zh_CN',
     },
   });
-  fs.closeSync(out);
   const said = collectErr(child);
   const url = `http://127.0.0.1:${port}`;
   await untilAnswers(`${url}/status`, child, said, 'WebKitWebDriver');

@@ -1,5 +1,5 @@
 // The WebKit tests' `test`: a fresh MiniBrowser for every test (no storage, no service worker of an earlier one),
-// a screenshot when a test fails, and no Content-Security-Policy refusal allowed.
+// a screenshot when a test fails, and no Content-Security-Policy refusal allowed once the app has started.
 import path from 'node:path';
 import { test as base } from 'vitest';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../service-env';

@@ -14,8 +14,6 @@ declare module 'vitest' {
     baseUrl: string;
     miniBrowser: string;
     dataDir: string;
-    /** the browsers' console, as they write it */
-    browserConsole: string;
     /** the browsers' home folder, where their downloads land */
     browserHome: string;
   }
@@ -65,8 +63,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const xvfb = await startXvfb();
     stops.push(xvfb);
     const browserHome = path.join(dataDir, 'home');
-    const browserConsole = path.join(dataDir, 'browser-console.log');
-    stops.push(await startDriver(WEBKIT_DRIVER_PORT, xvfb.display, browserHome, browserConsole));
+    stops.push(await startDriver(WEBKIT_DRIVER_PORT, xvfb.display, browserHome));
     const baseUrl = `http://127.0.0.1:${WEBKIT_PORT}`;
     await listening;
 
@@ -74,7 +71,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('baseUrl', baseUrl);
     project.provide('miniBrowser', miniBrowser);
     project.provide('dataDir', dataDir);
-    project.provide('browserConsole', browserConsole);
     project.provide('browserHome', browserHome);
   } catch (e) {
     await teardown();

@@ -255,6 +255,7 @@ describe('member paths in WebKit', () => {
     await card.hasAttribute('aria-checked', 'true');
     await app.snapshot('withdraw-dialog');
     await dialog.role('button', '确认选择').tap();
+    await dialog.waitHidden();
     await balance.role('button', /提现至/).hasText(new RegExp(`工商银行\\*{4}${account.slice(-4)}`));
 
     await balance.placeholder('请输入提现金额').fill('12.34');
