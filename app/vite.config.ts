@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
+import license from 'rollup-plugin-license';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -7,7 +11,21 @@ import { appIcons, manifestIcons, THEME_COLOUR } from './build/app-icons.ts';
 import { appVersionDefines } from './build/app-version.ts';
 import { iconFontAsFile } from './build/icon-font.ts';
 import { precompress } from './build/precompress.ts';
+
+const require = createRequire(import.meta.url);
 import { serviceQrPicture, serviceWechatId } from './build/service-qr.ts';
+
+// sw.js and its runtime are written by workbox, outside the bundle the licence plugin reads
+function serviceWorkerRuntime() {
+  const dir = path.dirname(require.resolve('workbox-core/package.json'));
+  const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
+  return {
+    name: 'workbox',
+    version: pkg.version,
+    license: pkg.license,
+    licenseText: fs.readFileSync(path.join(dir, 'LICENSE'), 'utf8'),
+  };
+}
 
 // The service base address is fixed at build time; empty means the origin the app is served from.
 const HTTP_REQUEST_URL = (process.env.HTTP_REQUEST_URL ?? '').replace(/\/+$/, '');
@@ -20,6 +38,19 @@ export default defineConfig({
     iconFontAsFile(),
     serviceQrPicture(SERVICE_WECHAT_ID),
     appIcons(),
+    // the licences of the third-party code the built files contain, beside them (NOTICES.md points here)
+    license({
+      thirdParty: {
+        includePrivate: false,
+        output: {
+          file: path.join(import.meta.dirname, 'dist', 'licenses.txt'),
+          template: (dependencies) =>
+            [...dependencies.map((d) => ({ ...d, licenseText: d.licenseText ?? '' })), serviceWorkerRuntime()]
+              .map((d) => `${d.name} ${d.version} (${d.license ?? 'see its package'})\n\n${d.licenseText.trim()}`)
+              .join(`\n\n${'-'.repeat(72)}\n\n`),
+        },
+      },
+    }),
     VitePWA({
       // registered by platform/app-build once the first screen is up; no inline script
       injectRegister: false,

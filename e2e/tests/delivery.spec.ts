@@ -86,6 +86,16 @@ test.describe('delivery', () => {
     }
   });
 
+  test('the built app ships the licences of the third-party code it contains', async ({ request }) => {
+    const res = await request.get('/licenses.txt');
+    expect(res.ok()).toBe(true);
+    const text = await res.text();
+    const heads = text.split('\n').filter((line) => /^\S+ \d+\.\d+\.\d+ \(.+\)$/.test(line));
+    const names = heads.map((line) => line.split(' ')[0]);
+    expect(names).toEqual(expect.arrayContaining(['@vue/runtime-core', 'vant', 'dompurify', 'workbox']));
+    expect(text).toContain('Permission is hereby granted');
+  });
+
   test('the policy refuses an inline script, and the check every test runs hears of it', async ({
     page,
     cspViolations,

@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { AppDeps } from './deps.js';
 import { redactUrl } from './http/access-log.js';
 import { CLOCK_HEADER, registerClockHeader } from './http/clock-header.js';
+import { answerSerializer } from './http/answer-schemas.js';
 import { clientErrorHandler } from './http/client-errors.js';
 import { ServiceError } from './domain/errors.js';
 import { fail, FAILURE } from './http/envelope.js';
@@ -26,9 +27,10 @@ function trustProxyOption(trust: TrustProxy): boolean | string[] | ((address: st
 }
 
 /**
- * Builds the whole service: envelope on every answer, zod query schemas, the
- * session and sweep hooks, one plugin per route family under /api, the health
- * check at /healthz and the built client at /.
+ * Builds the whole service: envelope on every answer, zod query and answer
+ * schemas (answers written by fast-json-stringify), the session and sweep
+ * hooks, one plugin per route family under /api, the health check at /healthz
+ * and the built client at /.
  */
 export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = []): Promise<FastifyInstance> {
   const app = Fastify({
@@ -70,6 +72,7 @@ export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = [])
   registerClockHeader(app, deps);
   registerPictureOrigin(app, deps.settings);
   app.setValidatorCompiler(zodValidator);
+  app.setSerializerCompiler(answerSerializer);
   registerSessionHook(app, deps);
   registerSweepHook(app, deps);
 

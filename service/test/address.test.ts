@@ -78,6 +78,7 @@ describe('address operations', () => {
     ['an empty name', { name: '' }, '请填写收货人姓名'],
     ['a name of spaces', { name: '   ' }, '请填写收货人姓名'],
     ['a name of 21 characters', { name: '张'.repeat(21) }, '收货人姓名不能超过20个字'],
+    ['a name of 21 characters outside the basic plane', { name: '𠀀'.repeat(21) }, '收货人姓名不能超过20个字'],
     ['a phone with second digit 2', { phone: '12712345678' }, '请填写正确的手机号码'],
     ['a phone of 10 digits', { phone: '1371234567' }, '请填写正确的手机号码'],
     ['no region', { prov_id: '', city_id: '', dist_id: '' }, '请选择所在地区'],
@@ -89,11 +90,26 @@ describe('address operations', () => {
     ['an id that is not digits', { city_id: '72a' }, '所在地区有误，请重新选择'],
     ['an empty detail address', { remark: ' ' }, '请填写详细地址'],
     ['a detail address of 101 characters', { remark: '路'.repeat(101) }, '详细地址不能超过100个字'],
+    [
+      'a detail address of 101 characters outside the basic plane',
+      { remark: '𠀀'.repeat(101) },
+      '详细地址不能超过100个字',
+    ],
     ['is_home other than 1 or 2', { is_home: 0 }, '参数错误'],
   ])('refuses %s and stores nothing', async (_case, over, msg) => {
     const { t, a } = await twoMembers();
     expect(await get(t, url('add', form(over)), a)).toMatchObject({ error: 1, msg, data: null });
     expect(await list(t, a)).toEqual([]);
+  });
+
+  // lengths count characters, not the UTF-16 units of a character outside the basic plane
+  it.each([
+    ['a name of 20 characters outside the basic plane', { name: '𠀀'.repeat(20) }],
+    ['a detail address of 100 characters outside the basic plane', { remark: '𠀀'.repeat(100) }],
+  ])('stores %s as it was sent', async (_case, over) => {
+    const { t, a } = await twoMembers();
+    const { id } = await add(t, a, over);
+    expect((await get(t, url('info', { id }), a)).data).toMatchObject(over);
   });
 
   it('edits from everything the info answered, ignoring the texts and owner it sent back, and makes them again', async () => {

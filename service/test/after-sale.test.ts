@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { tx } from '../src/db/connection.js';
 import { move } from '../src/domain/ledger.js';
 import { setMemberSecret } from '../src/domain/members.js';
-import { findOffer } from '../src/domain/offers.js';
+import { addOffer, findOffer } from '../src/domain/offers.js';
 import { hashSecret } from '../src/domain/passwords.js';
 import { resaleFee, resalePrice } from '../src/domain/resale-rules.js';
 import { get, makeTestApp, type TestApp } from './helpers.js';
@@ -174,6 +174,40 @@ describe('resale', () => {
     expect(await resell(t, m, other, PWD)).toMatchObject({ error: 1, msg: '支付密码错误次数过多，请15分钟后再试' });
     t.clock.advance(15 * MIN);
     expect(await resell(t, m, other, PWD)).toMatchObject({ error: 0 });
+
+    // four wrong, and the window ends exactly 15 minutes after its first: the next wrong one counts afresh;
+    // four more make five in the new window, which locks at once, so even the right password is refused
+    const third = await buyPaid(t, m, s.goodsId, s.morning);
+    const tries: Array<[string, string] | number> = [
+      ['000000', '支付密码错误，还可输入4次'],
+      ['000000', '支付密码错误，还可输入3次'],
+      ['000000', '支付密码错误，还可输入2次'],
+      ['000000', '支付密码错误，还可输入1次'],
+      15 * MIN,
+      ['000000', '支付密码错误，还可输入4次'],
+      ['000000', '支付密码错误，还可输入3次'],
+      ['000000', '支付密码错误，还可输入2次'],
+      ['000000', '支付密码错误，还可输入1次'],
+      ['000000', '支付密码错误次数过多，请15分钟后再试'],
+      [PWD, '支付密码错误次数过多，请15分钟后再试'],
+    ];
+    for (const [i, step] of tries.entries()) {
+      if (typeof step === 'number') t.clock.advance(step);
+      else expect(await resell(t, m, third, step[0]), `try ${i}`).toMatchObject({ error: 1, msg: step[1] });
+    }
+  });
+
+  it('charges no fee and writes no fee row when 3 % of the price rounds to 0.00', async () => {
+    const { t, s, members } = await shop(1);
+    const [m] = members;
+    const cheap = await tx(t.db, (db) =>
+      addOffer(db, { goodsId: s.goodsId, type: TYPES.experience, money: 16, stock: 1 }),
+    );
+    const orderId = await buyPaid(t, m, s.goodsId, cheap);
+    expect(await resell(t, m, orderId)).toMatchObject({ error: 0, data: { fee: '0.00' } });
+    expect(await pearlsOf(t, m.id)).toBe(10_00);
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM ledger WHERE name = '转售手续费'")).toEqual({ n: 0 });
+    expect(await pearlLedger(t, m.id)).toBe(10_00);
   });
 
   it.each([
@@ -250,9 +284,14 @@ describe('an order goes one way only', () => {
       await get(t, url('/my-rush/post-info', { order_id: paid }), other.headers),
       await pickUp(t, other, paid, address),
       await resell(t, other, paid),
+      // the order is looked at before the password, so a wrong one costs the caller no try
+      await resell(t, other, paid, '000000'),
     ]) {
       expect(r).toMatchObject({ error: 1, msg: '订单不存在' });
     }
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM pay_pwd_failures WHERE member_id = ?', other.id)).toEqual({
+      n: 0,
+    });
     expect(await get(t, url('/my-rush/post-info', { order_id: unpaidOrder }), owner.headers)).toMatchObject({
       error: 1,
       msg: '订单未支付',
@@ -261,13 +300,29 @@ describe('an order goes one way only', () => {
     expect(await pickUp(t, owner, paid, address)).toMatchObject({ error: 1, msg: '收货地址不存在，请重新选择' });
 
     const own = await addressOf(t, owner);
+    // an own address under another recipient's name is none of the owner's addresses either
+    expect(await pickUp(t, owner, paid, { ...own, name: '李四' })).toMatchObject({
+      error: 1,
+      msg: '收货地址不存在，请重新选择',
+    });
     const pickup = (await pickUp(t, owner, paid, own)).data.id;
-    for (const path of ['/my-rush/post-express', '/my-rush/post-finish']) {
-      expect(await get(t, url(path, { order_id: pickup }), other.headers), path).toMatchObject({
-        error: 1,
-        msg: '订单不存在',
-      });
+    const requested = t.clock.now();
+    for (const [path, steps] of [
+      ['/my-rush/post-express', 0],
+      ['/my-rush/post-finish', 0],
+      // dispatched: now only the owner check stands between another member and the receipt
+      ['/my-rush/post-finish', 1],
+    ] as const) {
+      t.clock.set(requested + steps * STEP_MS);
+      expect(
+        await get(t, url(path, { order_id: pickup }), other.headers),
+        `${path} after ${steps} steps`,
+      ).toMatchObject({ error: 1, msg: '订单不存在' });
     }
+    expect(await t.db.get('SELECT status, finished_at FROM pickups WHERE id = ?', pickup)).toEqual({
+      status: 'shipped',
+      finished_at: null,
+    });
     expect(await listOf(t, other, '/my-rush/post-list')).toEqual([]);
   });
 });
@@ -289,6 +344,8 @@ describe('pickup', () => {
     expect(added).toMatchObject({ error: 0, msg: '提货申请已提交，请等待发货' });
     const id = added.data.id as number;
     expect(await listOf(t, m, '/my-rush/order-list')).toEqual([]);
+    const openPickups = async () => (await get(t, url('/my-order/index-all'), m.headers)).data.post;
+    expect(await openPickups()).toBe(1);
 
     const express = async () => (await get(t, url('/my-rush/post-express', { order_id: id }), m.headers)).data;
     expect(await listOf(t, m, '/my-rush/post-list')).toEqual([
@@ -314,6 +371,8 @@ describe('pickup', () => {
       post_code: expect.stringMatching(/^LC\d{12}$/),
     });
     expect(shipped.post_list).toEqual([{ status: '已揽收', time: '2026-01-05 11:30:00', context: expect.any(String) }]);
+    // a dispatched pickup is still open until its receipt
+    expect(await openPickups()).toBe(1);
     t.clock.advance(2 * STEP_MS + MIN);
     const later = (await express()).post_list as Array<{ status: string; time: string }>;
     // newest first
@@ -323,7 +382,20 @@ describe('pickup', () => {
     const twice = await Promise.all([1, 2].map(() => get(t, url('/my-rush/post-finish', { order_id: id }), m.headers)));
     expect(twice.map((a) => a.msg).sort()).toEqual(['确认收货成功', '该订单已确认收货']);
     expect((await listOf(t, m, '/my-rush/post-list'))[0].post_status).toBe(1);
+    expect(await openPickups()).toBe(0);
     expect(await pickUp(t, m, orderId, address)).toMatchObject({ error: 1, msg: '该订单已提货' });
+  });
+
+  it('stamps the dispatch one step after the request, however late the sweep that ships it', async () => {
+    const { t, s, members } = await shop(1);
+    const [m] = members;
+    const orderId = await buyPaid(t, m, s.goodsId, s.morning);
+    const id = (await pickUp(t, m, orderId, await addressOf(t, m))).data.id as number;
+    // nothing about pickups is read until a minute after the step
+    t.clock.advance(STEP_MS + MIN);
+    const express = (await get(t, url('/my-rush/post-express', { order_id: id }), m.headers)).data;
+    expect(express.post_list).toEqual([{ status: '已揽收', time: '2026-01-05 11:30:00', context: expect.any(String) }]);
+    expect(await t.db.get('SELECT shipped_at FROM pickups WHERE id = ?', id)).toEqual({ shipped_at: local('11:30') });
   });
 });
 

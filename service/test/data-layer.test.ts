@@ -84,6 +84,35 @@ describe('transactions', () => {
     expect(await scalar(db, 'SELECT n FROM probe WHERE id = 1')).toBe(0);
   });
 
+  it.skipIf(!onPostgres)(
+    'run again from the start after a deadlock or a serialization failure, and throw the fourth',
+    async () => {
+      const [db] = await database();
+      await counterTable(db);
+      const aborted = (code: string) => Object.assign(new Error(`aborted by the server (${code})`), { code });
+      let runs = 0;
+      const value = await db.tx(async (db) => {
+        runs += 1;
+        await db.run('UPDATE probe SET n = n + 1 WHERE id = 1');
+        if (runs === 1) throw aborted('40P01');
+        if (runs === 2) throw aborted('40001');
+        return `run ${runs}`;
+      });
+      expect(value).toBe('run 3');
+      // the failed runs left nothing behind
+      expect(await scalar(db, 'SELECT n FROM probe WHERE id = 1')).toBe(1);
+
+      runs = 0;
+      await expect(
+        db.tx(async () => {
+          runs += 1;
+          throw aborted(runs % 2 ? '40P01' : '40001');
+        }),
+      ).rejects.toMatchObject({ code: '40001' });
+      expect(runs).toBe(4);
+    },
+  );
+
   it('nest as savepoints: an inner failure that is caught undoes only the inner part', async () => {
     const [db] = await database();
     await counterTable(db);

@@ -196,6 +196,8 @@ describe('password login limits', () => {
     /** the right password then, from the first address and from a fresh one */
     sameAddress: string;
     freshAddress: string;
+    /** password checks those two logins run, where the row counts them */
+    verifies?: number;
   }
   const OK = '登录成功';
   const WRONG = '手机号或密码错误';
@@ -205,6 +207,10 @@ describe('password login limits', () => {
     [
       'five from one address lock that address for the phone',
       { wrongFrom: [5], last: LOCKED_MSG, sameAddress: LOCKED_MSG, freshAddress: OK },
+    ],
+    [
+      'five from one address lock that address before any password check there',
+      { wrongFrom: [5], last: LOCKED_MSG, sameAddress: LOCKED_MSG, freshAddress: OK, verifies: 1 },
     ],
     [
       'nineteen across five addresses lock nothing',
@@ -227,8 +233,11 @@ describe('password login limits', () => {
     for (const [i, n] of c.wrongFrom.entries())
       for (let k = 0; k < n; k++) last = (await login(t, phone, 'wrong', from(i))).msg;
     expect(last).toBe(c.last);
+    hashing.mockClear();
     const answers = async () => [(await login(t, phone, PWD, from(0))).msg, (await login(t, phone, PWD, from(99))).msg];
     expect(await answers()).toEqual([c.sameAddress, c.freshAddress]);
+    if (c.verifies !== undefined)
+      expect(hashing.mock.calls.filter(([kind]) => kind === 'verify')).toHaveLength(c.verifies);
     if (c.freshAddress !== OK || c.sameAddress !== OK) {
       t.clock.advance(15 * MIN - 1);
       expect((await login(t, phone, PWD, from(0))).msg).not.toBe(OK);

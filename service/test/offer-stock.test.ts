@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, tx, type Db } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
 import { PostgresDb } from '../src/db/postgres.js';
 import { SqliteDb } from '../src/db/sqlite.js';
 import { returnUnit, setStock, STOCK_SLOTS, stockOf, takeUnit } from '../src/domain/offer-stock.js';
 import { addOffer } from '../src/domain/offers.js';
-import { onPostgres } from './helpers.js';
+import { onPostgres, scalar } from './helpers.js';
 import { emptyPostgresUrl, openPostgres } from './postgres-databases.js';
 
 // The stock of an offer in slots, on the engine of the project that runs this file: on PostgreSQL the
@@ -95,6 +95,45 @@ describe('an offer stock in slots', () => {
     await tx(db, (db) => returnUnit(db, id));
     expect(await takeAtOnce(db, id, 2)).toBe(1);
   });
+
+  // two connections: an order holds a slot's unit uncommitted while another order's take waits on that slot
+  it.skipIf(!onPostgres)(
+    'takes a unit given back to a slot it found empty while it waited on the one it chose',
+    async () => {
+      const db = await database();
+      await goods(db);
+      const id = await addOffer(db, { goodsId: 1, type: 1, money: 100, stock: STOCK_SLOTS });
+      const waitingOnLocks = async () =>
+        Number(
+          await scalar(
+            db,
+            "SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+          ),
+        );
+      // the take's first slot is chosen at random: rounds make a first try on the held slot itself unlikely every time
+      for (let round = 0; round < 3; round++) {
+        await db.run('UPDATE offer_stock SET stock = CASE slot WHEN 5 THEN 1 ELSE 0 END WHERE offer_id = ?', id);
+        let commit!: () => void;
+        const committed = new Promise<void>((resolve) => (commit = resolve));
+        let took!: () => void;
+        const taken = new Promise<void>((resolve) => (took = resolve));
+        const holder = tx(db, async (db) => {
+          await db.run('UPDATE offer_stock SET stock = stock - 1 WHERE offer_id = ? AND slot = 5', id);
+          took();
+          await committed;
+        });
+        await taken;
+        const take = tx(db, (db) => takeUnit(db, id));
+        await vi.waitFor(async () => expect(await waitingOnLocks()).toBe(1), { timeout: 10_000 });
+        // a released order gives its unit back to slot 2, empty when the take looked
+        await db.run('UPDATE offer_stock SET stock = stock + 1 WHERE offer_id = ? AND slot = 2', id);
+        commit();
+        await holder;
+        expect(await take, `round ${round}`).toBe(true);
+        expect(await stockOf(db, id)).toBe(0);
+      }
+    },
+  );
 
   it('refuses a stock that is no whole number of units', async () => {
     const db = await database();

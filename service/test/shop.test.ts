@@ -230,6 +230,28 @@ describe('goods page (rush-view) and is_ok_type', () => {
     }
   });
 
+  // a resold unit is an offer of its own, listed after the first (sort 1000000, as resales add it)
+  it.each<[string, number | 'no slot', number, 'first' | 'resold']>([
+    ['a sold-out first offer, its one slot empty, gives way to a resold unit in stock', 0, 1, 'resold'],
+    ['a first offer without any slot gives way to a resold unit in stock', 'no slot', 1, 'resold'],
+    ['a first offer in stock comes before a resold unit', 3, 1, 'first'],
+    ['of two sold-out offers the first', 0, 0, 'first'],
+  ])('in stock first: %s', async (_name, firstStock, resoldStock, expected) => {
+    const { t, s, view } = await setup({ experience: firstStock === 'no slot' ? 0 : firstStock });
+    if (firstStock === 'no slot') await t.db.run('DELETE FROM offer_stock WHERE offer_id = ?', s.experience);
+    const resold = await addOffer(t.db, {
+      goodsId: s.goodsId,
+      type: TYPES.experience,
+      money: 52_50,
+      stock: resoldStock,
+      sort: 1_000_000,
+    });
+    t.clock.set(local('15:00'));
+    const r = await view(`goods_id=${s.goodsId}&rush_id=0&prep_type=0`);
+    expect(r.error).toBe(0);
+    expect(r.data.rush_id).toBe(expected === 'first' ? s.experience : resold);
+  });
+
   it.each(['goods_id=0&rush_id=0&prep_type=0', '', 'goods_id=999'])(
     'refuses %j plainly, without crashing',
     async (q) => {

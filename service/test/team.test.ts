@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HOST, invitee, loggedInAt, query, uploadedBy } from './community-fixture.js';
+import { startSession } from '../src/domain/sessions.js';
 import { get, makeTestApp, memberWithSession, type TestApp } from './helpers.js';
 
 const HOUR = 3600_000;
@@ -38,13 +39,22 @@ describe('customer list', () => {
     return { names: r.data.list.map((e: { name: string }) => e.name), pager: r.data.pager };
   };
 
-  it.each([
+  /** Fay joined before yesterday, logged in yesterday evening and used that session today. */
+  async function withFay(t: TestApp, me: Member): Promise<void> {
+    const fay = await invitee(t, me.member.id, { at: TODAY - 30 * HOUR, name: 'Fay' });
+    const token = await startSession(t.db, fay.id, TODAY - 2 * HOUR);
+    expect((await get(t, '/api/my-bill/stat', { memberId: String(fay.id), md5Code: token })).error).toBe(0);
+  }
+
+  it.each<[number, string, string[], ((t: TestApp, me: Member) => Promise<void>)?]>([
     [9, '活跃: used the app today', ['Ann']],
+    [9, '活跃: a session begun yesterday and used today', ['Fay', 'Ann'], withFay],
     [0, '全部, newest first', ['Dan', 'Cai', 'Bob', 'Ann']],
     [1, '今日: joined since midnight in the zone', ['Dan', 'Cai']],
     [2, '昨日: joined the day before', ['Bob']],
-  ])('type %i lists only the caller’s invitees (%s)', async (type, _what, expected) => {
+  ])('type %i lists only the caller’s invitees (%s)', async (type, _what, expected, extra) => {
     const { t, me } = await team();
+    await extra?.(t, me);
     expect(await names(t, me, type)).toEqual({
       names: expected,
       pager: { pageCount: expected.length ? 1 : 0, count: expected.length },

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MAX_UPLOAD_BYTES, ownUpload } from '../src/domain/uploads.js';
+import { ownUpload } from '../src/domain/uploads.js';
 import { makeTestApp, memberWithSession, type TestApp, scalar } from './helpers.js';
 
 const PICTURES = {
@@ -80,8 +80,18 @@ describe('picture upload refusals', () => {
     ],
     ['an empty file', { bytes: Buffer.alloc(0), filename: 'a.png', type: 'image/png' }, '只能上传JPG、PNG或WEBP图片'],
     [
-      'a picture one byte over 5 MB',
-      { bytes: Buffer.concat([PICTURES.jpeg, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - PICTURES.jpeg.length)]) },
+      'a RIFF file of another kind than WebP (no VP8 chunk)',
+      { bytes: Buffer.from('RIFF\x1a\x00\x00\x00WEBPXXXX\x0d\x00\x00\x00', 'binary'), type: 'image/webp' },
+      '只能上传JPG、PNG或WEBP图片',
+    ],
+    [
+      'a file that starts as a JPEG but not with its third mark byte',
+      { bytes: Buffer.from([0xff, 0xd8, 0x00, ...Buffer.from('not a picture')]), type: 'image/jpeg' },
+      '只能上传JPG、PNG或WEBP图片',
+    ],
+    [
+      'a picture one byte over 5 MB (5 × 1024 × 1024 bytes)',
+      { bytes: Buffer.concat([PICTURES.jpeg, Buffer.alloc(5 * 1024 * 1024 + 1 - PICTURES.jpeg.length)]) },
       '图片不能超过5MB',
     ],
   ])('refuses %s with 403 and a text', async (_name, file, text) => {
@@ -186,12 +196,13 @@ describe('stored pictures', () => {
   it('accepts a picture of exactly 5 MB and keeps two uploads apart', async () => {
     const t = await uploadApp();
     const { headers } = await memberWithSession(t);
-    const big = Buffer.concat([PICTURES.png, Buffer.alloc(MAX_UPLOAD_BYTES - PICTURES.png.length, 7)]);
+    // the limit as the member is told it, not as the code names it
+    const big = Buffer.concat([PICTURES.png, Buffer.alloc(5 * 1024 * 1024 - PICTURES.png.length, 7)]);
     const a = (await send(t, headers, [{ field: 'file', bytes: big }])).json();
     const b = (await send(t, headers, [{ field: 'file', bytes: PICTURES.png }])).json();
     expect([a.error, b.error]).toEqual([0, 0]);
     expect(a.data.img_url).not.toBe(b.data.img_url);
-    expect(fs.statSync(path.join(t.dataDir, 'uploads', path.basename(a.data.img_url))).size).toBe(MAX_UPLOAD_BYTES);
+    expect(fs.statSync(path.join(t.dataDir, 'uploads', path.basename(a.data.img_url))).size).toBe(5 * 1024 * 1024);
   });
 
   it.each(['0123456789abcdef0123456789abcdef.jpg', '..%2F..%2Fquelmira.db', 'x.svg'])(

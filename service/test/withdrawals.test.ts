@@ -84,14 +84,18 @@ describe('withdrawal application', () => {
     const other = await memberWithSession(t);
     await bindCard(t, other.member.id, '6217000011112222');
     await t.db.run("UPDATE members SET alipay_account = 'other@example.com' WHERE id = ?", other.member.id);
-    const refused: Array<[Record<string, string>, string]> = [
+    // the caller's own bound Alipay account, where a row gives one
+    const refused: Array<[Record<string, string>, string, string?]> = [
       [{}, '请选择提现方式'],
       [{ bank_account: '6217000011112222' }, '请选择已绑定的银行卡'],
       [{ alipay_account: 'other@example.com' }, '请选择已绑定的支付宝账号'],
       [{ bank_account: CARD, alipay_account: 'other@example.com' }, '请只选择一种提现方式'],
+      [{ alipay_account: 'other@example.com' }, '请选择已绑定的支付宝账号', 'me@example.com'],
     ];
-    for (const [fields, msg] of refused)
+    for (const [fields, msg, bound] of refused) {
+      if (bound) await t.db.run('UPDATE members SET alipay_account = ? WHERE id = ?', bound, m.member.id);
       expect(await apply(t, m.headers, { apply_num: '1', ...fields })).toMatchObject({ error: 1, msg });
+    }
     expect(await balanceOf(t, m.member.id)).toBe(100_00);
   });
 

@@ -73,7 +73,8 @@ describe('usePagedList ended by the page count', () => {
     ['an empty first page closes at once', [0], 5, 0],
     ['an empty next page closes it', [1, 0], 5, 1],
     ['a page count of 0 closes it at the next scroll', [1], 0, 1],
-  ])('%s', async (_case, sizes, pageCount, scrolls) => {
+    ['a page count of 0 with rows leaves page 1 open until a scroll', [1], 0, 0, true],
+  ])('%s', async (_case, sizes, pageCount, scrolls, open = false) => {
     const l = list('pageCount');
     l.reload();
     l.at(1).answer(sizes[0], pageCount);
@@ -83,7 +84,7 @@ describe('usePagedList ended by the page count', () => {
       if (sizes[i + 1] !== undefined) l.at(i + 2).answer(sizes[i + 1], pageCount);
       await flushPromises();
     }
-    expect(l.more.value).toBe(false);
+    expect(l.more.value).toBe(open);
     const asked = l.svc.asked.length;
     l.next();
     expect(l.svc.asked).toHaveLength(asked);

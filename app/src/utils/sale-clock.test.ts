@@ -92,6 +92,9 @@ describe('sale clock', () => {
     // a slow answer that is off by less than its own spread changes nothing
     learnSaleClock(`${service - 400},480`, mono - 1_000, mono);
     expect(saleNow()).toBe(service + 10);
+    // nor does one just as fast that is off by less than both spreads
+    learnSaleClock(`${service + 15},480`, mono - 20, mono);
+    expect(saleNow()).toBe(service + 10);
     // one off by far more than both spreads means the service's clock moved
     learnSaleClock(`${service + 60_000},480`, mono - 1_000, mono);
     expect(saleNow()).toBe(service + 60_000 + 500);
@@ -121,5 +124,18 @@ describe('the service client learns the clock', () => {
     await directGet('/api/b', {}, { session: false });
     expect(Math.abs(saleNow() - service - HOUR)).toBeLessThan(1_000);
     expect(saleWallClock().getUTCHours()).toBe(21);
+  });
+
+  it('from the moment the request went out, however long the answer took', async () => {
+    vi.useRealTimers();
+    const service = east8('2026-01-05T09:00:00');
+    answer('/api/slow', () => {
+      // two seconds pass on the phone between sending and the answer
+      mono += 2_000;
+      return HttpResponse.json({ error: 0, data: null }, { headers: { 'Quelmira-Clock': `${service},480` } });
+    });
+    await get('/api/slow');
+    // the service stamped its time in the middle of the exchange, a second before its end
+    expect(saleNow() - service).toBe(1_000);
   });
 });

@@ -12,6 +12,8 @@ import {
   uploadPath,
   uploadsFolder,
 } from '../domain/uploads.js';
+import { z } from 'zod';
+import { answer } from '../http/answer-schemas.js';
 import { fail, ok } from '../http/envelope.js';
 import type { RouteFamily } from './family.js';
 import { absolute, originOf } from './origin.js';
@@ -28,6 +30,9 @@ const REFUSED = {
 function refuse(reply: FastifyReply, text: string): FastifyReply {
   return reply.status(403).type('text/plain; charset=utf-8').send(text);
 }
+
+/** The stored picture's address, which a form then sends; a refusal is the 403 text instead. */
+export const uploadAnswer = answer(z.object({ img_url: z.string() }));
 
 const errorCode = (err: unknown) => (err !== null && typeof err === 'object' && 'code' in err ? String(err.code) : '');
 
@@ -47,25 +52,29 @@ export const uploadRoutes: RouteFamily = async (app, deps: AppDeps) => {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 64 },
   });
 
-  app.post('/comm/upload-img', { config: { auth: 'optional' } }, async (req, reply) => {
-    if (req.memberId === null) return refuse(reply, REFUSED.noSession);
-    let bytes: Buffer;
-    try {
-      const part = await req.file();
-      if (!part) return refuse(reply, REFUSED.noFile);
-      bytes = await part.toBuffer();
-    } catch (err) {
-      const code = errorCode(err);
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, REFUSED.tooLarge);
-      if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return refuse(reply, REFUSED.noFile);
-      req.log.warn({ code }, 'upload not read');
-      return refuse(reply, REFUSED.broken);
-    }
-    const type = sniffPicture(bytes);
-    if (!type) return refuse(reply, REFUSED.notPicture);
-    const row = await storeUpload(db, await dir(), { memberId: req.memberId, bytes, type, at: clock.now() });
-    return ok({ img_url: absolute(originOf(req), uploadPath(row.name)) });
-  });
+  app.post(
+    '/comm/upload-img',
+    { config: { auth: 'optional' }, schema: { response: uploadAnswer } },
+    async (req, reply) => {
+      if (req.memberId === null) return refuse(reply, REFUSED.noSession);
+      let bytes: Buffer;
+      try {
+        const part = await req.file();
+        if (!part) return refuse(reply, REFUSED.noFile);
+        bytes = await part.toBuffer();
+      } catch (err) {
+        const code = errorCode(err);
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, REFUSED.tooLarge);
+        if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return refuse(reply, REFUSED.noFile);
+        req.log.warn({ code }, 'upload not read');
+        return refuse(reply, REFUSED.broken);
+      }
+      const type = sniffPicture(bytes);
+      if (!type) return refuse(reply, REFUSED.notPicture);
+      const row = await storeUpload(db, await dir(), { memberId: req.memberId, bytes, type, at: clock.now() });
+      return ok({ img_url: absolute(originOf(req), uploadPath(row.name)) });
+    },
+  );
 
   app.get<{ Params: { name: string } }>('/media/uploads/:name', async (req, reply) => {
     const { name } = req.params;

@@ -178,6 +178,10 @@ describe('/pages/mine/balance: withdrawal', () => {
     await s.button('立即提现')!.trigger('click');
     await vi.waitFor(() => expect(applications()).toHaveLength(1));
     await s.button('立即提现')!.trigger('click');
+    // nor does a tap with the amount cleared meanwhile: not even the check's toast
+    await s.amount().setValue('');
+    await s.button('立即提现')!.trigger('click');
+    await s.amount().setValue('500');
     release();
     await idle();
     expect(applications()).toHaveLength(1);
