@@ -16,6 +16,11 @@ const layer = (files, forbidden, message) => ({
     ],
   },
 });
+// a read of the database: db.get / db.all on a handle named db (the tx convention) or deps.db
+const DB_READ =
+  "CallExpression[callee.property.name=/^(get|all)$/]:matches([callee.object.name='db'], [callee.object.property.name='db'])";
+const CAST_READ = "A read's rows are typed at the read, db.get<Row>(…) (db/tables.ts), never cast after it.";
+const UNTYPED_READ = 'Name the row type at the read: db.get<Row>(…) with a row type of db/tables.ts.';
 const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'fetch', 'navigator'].map((name) => ({
   name,
   message: 'The browser is reached through app/src/platform only.',
@@ -116,6 +121,19 @@ export default tseslint.config(
           name,
           message: 'The console reaches the service through console/src/api only.',
         })),
+      ],
+    },
+  },
+  {
+    files: ['service/src/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[`TSAsExpression > AwaitExpression > ${DB_READ}`, `TSAsExpression > ${DB_READ}`].flatMap((cast) => [
+          { selector: cast, message: CAST_READ },
+          { selector: cast.replace('TSAsExpression', 'TSTypeAssertion'), message: CAST_READ },
+        ]),
+        { selector: `${DB_READ}:not([typeArguments])`, message: UNTYPED_READ },
       ],
     },
   },

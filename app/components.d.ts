@@ -44,6 +44,7 @@ declare module 'vue' {
     StatusBar: typeof import('./src/components/status-bar/status-bar.vue')['default']
     TabBar: typeof import('./src/components/tab-bar/tab-bar.vue')['default']
     TabRow: typeof import('./src/components/tab-row/tab-row.vue')['default']
+    TextLink: typeof import('./src/components/text-link/text-link.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']

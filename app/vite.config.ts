@@ -7,7 +7,7 @@ import license from 'rollup-plugin-license';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appIcons, manifestIcons, THEME_COLOUR } from './build/app-icons.ts';
+import { appIcons, manifestIcons, THEME_COLOUR, tokenColour } from './build/app-icons.ts';
 import { appVersionDefines } from './build/app-version.ts';
 import { iconFontAsFile } from './build/icon-font.ts';
 import { precompress } from './build/precompress.ts';
@@ -66,7 +66,7 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         theme_color: THEME_COLOUR,
-        background_color: '#f5f5f5',
+        background_color: tokenColour('q-bg'),
         icons: manifestIcons,
       },
       workbox: {

@@ -2,6 +2,9 @@ import { test as base, expect, type APIRequestContext, type BrowserContext, type
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PG_SKIPPED, SMS_CODE } from './playwright.config';
+import { DEMO_INVITE_CODE, DEMO_PASSWORD, DEMO_PHONE } from './service-env';
+
+export { DEMO_INVITE_CODE, DEMO_PASSWORD, DEMO_PHONE } from './service-env';
 
 export { SMS_CODE, expect };
 
@@ -62,14 +65,19 @@ const cspTest = engineTest.extend<{ cspViolations: CspViolation[] }>({
     { auto: true },
   ],
 });
-export const DEMO_PHONE = process.env.QUELMIRA_DEMO_PHONE ?? '13800138000';
-export const DEMO_PASSWORD = process.env.QUELMIRA_DEMO_PASSWORD ?? 'quelmira123';
-export const DEMO_INVITE_CODE = 'QMDEMO';
 
 /** Opens the app as a member would, with the automation hook for reaching unbuilt screens. */
 export async function gotoApp(page: Page): Promise<void> {
   await page.goto('/?automation');
   await expect(page.locator('[data-route="/pages/common/login"]')).toBeVisible();
+}
+
+/**
+ * The member's first touch of the app, on the login screen's heading: the app keeps Back for itself only from
+ * the first tap on (a member reaches another screen by a tap; tests that open one by the automation hook touch first).
+ */
+export async function firstTouch(page: Page): Promise<void> {
+  await page.locator('[data-route="/pages/common/login"]').getByRole('heading', { name: '登陆' }).click();
 }
 
 /** The screen on show (the page frame on top). */

@@ -5,19 +5,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { DEMO_PAY_PASSWORD, E2E_PORT, quietSaleZone, SERVICE_MAIN, serviceEnv, SMS_CODE } from './service-env';
+
+export { DEMO_PAY_PASSWORD, E2E_PORT, SMS_CODE };
 
 type WebServer = Exclude<NonNullable<PlaywrightTestConfig['webServer']>, unknown[]>;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
-export const E2E_PORT = Number(process.env.QUELMIRA_E2E_PORT ?? 18765);
 // E2E_PORT + 1 is the delivery tests' own service; the PostgreSQL project's workers are reached on E2E_PORT + 2
 // through a proxy that spreads the requests over them, and listen on E2E_PORT + 3
 export const POSTGRES_E2E_PORT = E2E_PORT + 2;
 const POSTGRES_WORKERS_PORT = E2E_PORT + 3;
 export const POSTGRES_E2E_WORKERS = 3;
-export const SMS_CODE = '246810';
-export const DEMO_PAY_PASSWORD = '135790';
 /** The tag of the paths where money moves: they run on PostgreSQL with several workers too. */
 export const MONEY = '@money';
 /** The tag of other tests that rest on what every worker must agree on (the service's clock): there too. */
@@ -42,15 +41,6 @@ if (process.env.QUELMIRA_E2E_DATABASE_URL === undefined) {
 }
 const pgDatabase = process.env.QUELMIRA_E2E_DATABASE_URL;
 
-// The tests shop in the always-open session, which is the current one only outside the demo day's timed
-// sessions (10:00 to 21:00). The sale day's zone is chosen so that its clock reads about 03:00 when the run
-// starts, hours before the first of them, whatever the hour the run starts at; the app reads the zone from
-// the service, as a member's phone does.
-const QUIET_SALE_MINUTE = 3 * 60;
-function quietSaleZone(now: Date): number {
-  const offset = (QUIET_SALE_MINUTE - (now.getUTCHours() * 60 + now.getUTCMinutes())) % 1440;
-  return offset < -720 ? offset + 1440 : offset;
-}
 // fixed once for the run: the config is read again in every test worker
 const SALE_ZONE = (process.env.QUELMIRA_E2E_UTC_OFFSET_MINUTES ??= String(quietSaleZone(new Date())));
 
@@ -58,7 +48,7 @@ const SALE_ZONE = (process.env.QUELMIRA_E2E_UTC_OFFSET_MINUTES ??= String(quietS
 function service(port: number, env: Record<string, string>, name: string): WebServer {
   return {
     name,
-    command: `node ${path.join(root, 'service/dist/main.js')}`,
+    command: `node ${SERVICE_MAIN}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -67,18 +57,7 @@ function service(port: number, env: Record<string, string>, name: string): WebSe
     // the primary stops its workers before it ends
     gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
     env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      QUELMIRA_DEMO: '1',
-      QUELMIRA_SMS_FIXED_CODE: SMS_CODE,
-      QUELMIRA_DEMO_PAY_PASSWORD: DEMO_PAY_PASSWORD,
-      // every test asks for its codes from the same address
-      QUELMIRA_SMS_PER_CLIENT_HOUR: '1000',
-      QUELMIRA_LOG_LEVEL: 'warn',
-      // pickups are dispatched and move on one logistics event every two seconds
-      QUELMIRA_LOGISTICS_STEP_SECONDS: '2',
-      QUELMIRA_STATIC_DIR: path.join(root, 'app/dist'),
-      QUELMIRA_UTC_OFFSET_MINUTES: SALE_ZONE,
+      ...serviceEnv(port, SALE_ZONE),
       ...env,
     },
   };

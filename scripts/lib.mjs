@@ -75,6 +75,34 @@ export function ensureBrowser() {
   aptInstall(missing);
 }
 
+/** The MiniBrowser of Debian's libwebkit2gtk-4.1, in the folder named after the architecture. */
+export function findMiniBrowser() {
+  for (const top of ['/usr/lib', '/usr/libexec', '/usr/local/lib']) {
+    if (!fs.existsSync(top)) continue;
+    for (const dir of [top, ...fs.readdirSync(top).map((d) => path.join(top, d))]) {
+      const candidate = path.join(dir, 'webkit2gtk-4.1', 'MiniBrowser');
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+/** Debian's WebKit WebDriver server (with its MiniBrowser) and Xvfb for the WebKit tests; apt-get as root. */
+export function ensureWebKit() {
+  const missing = [];
+  if (!which('WebKitWebDriver') || !findMiniBrowser()) missing.push('webkit2gtk-driver');
+  if (!which('Xvfb')) missing.push('xvfb');
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0) {
+    console.error(
+      `The WebKit browser tests need ${missing.join(' and ')}. Install them ` +
+        `(Debian: sudo apt-get install -y ${missing.join(' ')}), then run npm test again.`,
+    );
+    process.exit(1);
+  }
+  aptInstall(missing);
+}
+
 let aptUpdated = false;
 
 /** Installs Debian packages (as root); the package lists are fetched once a run. */

@@ -1,22 +1,25 @@
-// npm test: type checks, lint, unit + component + service tests, then the browser tests on the built app.
+// npm test: type checks, lint, unit + component + service tests, then the browser tests on the built app, in
+// Chromium (Playwright) and in WebKit (WebKitGTK's WebDriver server under Xvfb).
 // The service tests get a private PostgreSQL of this run (QUELMIRA_TEST_DATABASE_URL), unless one is given.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureBrowser, ensurePackages, root } from './lib.mjs';
+import { ensureBrowser, ensurePackages, ensureWebKit, root } from './lib.mjs';
 import { ensurePostgres, startPostgres } from './postgres.mjs';
 
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-test-'));
 const vitestJson = path.join(out, 'vitest.json');
 const e2eJson = path.join(out, 'e2e.json');
+const webkitJson = path.join(out, 'webkit.json');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 function counts() {
   let passed = 0;
   let failed = 0;
-  if (fs.existsSync(vitestJson)) {
-    const v = JSON.parse(fs.readFileSync(vitestJson, 'utf8'));
+  for (const file of [vitestJson, webkitJson]) {
+    if (!fs.existsSync(file)) continue;
+    const v = JSON.parse(fs.readFileSync(file, 'utf8'));
     passed += v.numPassedTests ?? 0;
     failed += v.numFailedTests ?? 0;
   }
@@ -61,6 +64,7 @@ let postgres;
 try {
   ensurePackages();
   ensureBrowser();
+  ensureWebKit();
   if (!process.env.QUELMIRA_TEST_DATABASE_URL) {
     ensurePostgres('QUELMIRA_TEST_DATABASE_URL to a PostgreSQL database of your own');
     // started while the type checks run; awaited before the tests that use it
@@ -85,6 +89,15 @@ try {
   await step(bin('playwright'), ['test', '-c', 'e2e', '--reporter=list,json'], {
     env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson },
   });
+  console.log('\n== browser tests in WebKit');
+  await step(bin('vitest'), [
+    'run',
+    '-c',
+    'e2e/webkit/vitest.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${webkitJson}`,
+  ]);
 } catch (e) {
   console.error(`\n${e.message}`);
   status = e.status ?? 1;

@@ -1,7 +1,20 @@
 import { Resvg } from '@resvg/resvg-js';
+import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
-export const THEME_COLOUR = '#e9412e';
+/** A colour of the look's tokens (given there as `--name-rgb: r, g, b`), as #rrggbb. */
+export function tokenColour(name: string): string {
+  const tokens = readFileSync(new URL('../src/styles/tokens.css', import.meta.url), 'utf8');
+  const m = new RegExp(`--${name}-rgb:\\s*(\\d+),\\s*(\\d+),\\s*(\\d+);`).exec(tokens);
+  if (!m) throw new Error(`styles/tokens.css gives no --${name}-rgb`);
+  return `#${m
+    .slice(1)
+    .map((n) => Number(n).toString(16).padStart(2, '0'))
+    .join('')}`;
+}
+
+// The icons, the manifest and the browser's bar take the accent from the tokens, as the screens do.
+export const THEME_COLOUR = tokenColour('q-accent');
 
 // The shopping-bag mark on a 64-unit square.
 const MARK =
@@ -53,6 +66,9 @@ export function appIcons(): Plugin {
   ]);
   return {
     name: 'quelmira:app-icons',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOUR }, injectTo: 'head' },
+    ],
     generateBundle() {
       for (const [fileName, draw] of files) this.emitFile({ type: 'asset', fileName, source: draw() });
     },

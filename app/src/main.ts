@@ -13,6 +13,7 @@ import { settleInSandbox } from './utils/sandbox-settle';
 // Every start shows the entry page, so its screen ships inside the main script rather than as a file
 // fetched after it has run.
 import './pages/common/login.vue';
+import './styles/tokens.css';
 import './styles/base.css';
 
 appData.statusBarHeight = getStatusBarHeight();

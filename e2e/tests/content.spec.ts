@@ -1,4 +1,4 @@
-import { expect, gotoApp, openPage, screen, snapshot, test } from '../fixtures';
+import { expect, firstTouch, gotoApp, openPage, screen, snapshot, test } from '../fixtures';
 
 test.describe('content', () => {
   test('help centre: both categories, formatted titles, an article and back', async ({ loggedInPage: page }) => {
@@ -50,6 +50,7 @@ test.describe('content', () => {
 
   test('about-us article 1 opens without a session', async ({ page }) => {
     await gotoApp(page);
+    await firstTouch(page);
     await openPage(page, '/pages/about-us/view?id=1');
     const view = screen(page, '/pages/about-us/view');
     await expect(view.getByRole('heading', { level: 1 })).toHaveText('关于我们');

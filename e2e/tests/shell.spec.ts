@@ -1,4 +1,4 @@
-import { expect, gotoApp, screen, snapshot, test } from '../fixtures';
+import { expect, firstTouch, gotoApp, screen, snapshot, test } from '../fixtures';
 
 test.describe('shell', () => {
   test('starts on the login page, also after a reload with a stored session', async ({ page }) => {
@@ -23,6 +23,7 @@ test.describe('shell', () => {
 
   test('blank gate without a session puts registration in its own place', async ({ page }) => {
     await gotoApp(page);
+    await firstTouch(page);
     await page.evaluate(() => window.__quelmira!.navigateTo('/pages/common/blank'));
     await expect(screen(page, '/pages/common/register')).toBeVisible();
     // redirect replaced the gate: back returns to login, the only page below
@@ -32,6 +33,7 @@ test.describe('shell', () => {
 
   test('browser Back walks the page stack and does nothing at its bottom', async ({ page }) => {
     await gotoApp(page);
+    await firstTouch(page);
     await page.evaluate(() => window.__quelmira!.navigateTo('/pages/help/index'));
     await expect(screen(page, '/pages/help/index')).toBeVisible();
     await page.goBack();

@@ -109,6 +109,6 @@ function testAlipayKey(): ReturnType<typeof generateKey> {
 
 /** The first column of the first row (a count, one field), whatever the engine names the column. */
 export async function scalar(db: Db, sql: string, ...params: Value[]): Promise<unknown> {
-  const row = await db.get(sql, ...params);
+  const row = await db.get<Record<string, unknown>>(sql, ...params);
   return row === undefined ? undefined : Object.values(row)[0];
 }

@@ -53,13 +53,23 @@ describe('useOneSubmission', () => {
     expect(done).toHaveBeenCalledWith(1);
   });
 
-  it('a done that fails still frees the form', async () => {
+  it.each([
+    ['rejects', () => Promise.reject(new Error('navigation refused'))],
+    [
+      'throws',
+      () => {
+        throw new Error('navigation refused');
+      },
+    ],
+  ])('a done that %s is logged, not shown to the member, and still frees the form', async (_, done) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { busy, submit } = useOneSubmission();
-    submit(
-      () => Promise.resolve(1),
-      () => Promise.reject(new Error('navigation refused')),
-    );
+    submit(() => Promise.resolve(1), done);
     await flushPromises();
     expect(busy.value).toBe(false);
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(logged.mock.calls[0]).toContainEqual(new Error('navigation refused'));
+    expect(toast).not.toHaveBeenCalled();
+    logged.mockRestore();
   });
 });

@@ -7,6 +7,7 @@ export interface UseOneSubmissionReturn {
   /**
    * Sends unless a submission is still on its way: a second tap sends nothing, so a second answer cannot contradict
    * the first. The answer goes to `done`, a refusal shows as a toast; the next tap counts once `done` has finished.
+   * An error thrown in `done` goes to the console.
    */
   submit: <T>(send: () => Promise<T>, done: (answer: T) => unknown) => void;
 }
@@ -19,7 +20,8 @@ export function useOneSubmission(): UseOneSubmissionReturn {
     busy.value = true;
     send()
       .then(done, (msg: unknown) => toast(msg))
-      .catch(() => undefined)
+      // a fault of the screen's own, not a refusal: the member is told nothing, the developer is
+      .catch((e: unknown) => console.error('submission: its done failed:', e))
       .finally(() => {
         busy.value = false;
       });

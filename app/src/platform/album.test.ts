@@ -1,6 +1,9 @@
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveImageToPhotosAlbum } from './album';
+import { pageInstance } from '../test/page-instance';
 import { keepFile } from './files';
+import { handleBackGesture, pageStack } from './navigation';
 
 const nav = navigator as unknown as { share?: unknown; canShare?: unknown };
 let downloads: string[];
@@ -15,6 +18,8 @@ afterEach(() => {
   vi.restoreAllMocks();
   delete nav.share;
   delete nav.canShare;
+  pageStack.splice(0);
+  document.body.innerHTML = '';
 });
 
 function offerShare(share: () => Promise<void>, canShare = true) {
@@ -63,5 +68,21 @@ describe('saving a picture on the web', () => {
     await expect(saveImageToPhotosAlbum('blob:http://localhost/gone')).rejects.toMatchObject({
       errMsg: expect.stringMatching(/^saveImageToPhotosAlbum:fail/),
     });
+  });
+
+  it('in a browser without downloads shows the picture to be pressed, and fails with "manual" once closed', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 14) MicroMessenger/8.0');
+    const page = pageInstance('/pages/mine/yaoqing');
+    pageStack.push(page);
+    const saving = saveImageToPhotosAlbum(poster());
+    saving.catch(() => undefined);
+    await flushPromises();
+    const sheet = document.body.querySelector('[role="dialog"]')!;
+    expect(sheet.getAttribute('aria-label')).toBe('保存图片');
+    expect(sheet.textContent).toContain('长按图片保存到相册');
+    handleBackGesture();
+    await expect(saving).rejects.toEqual({ errMsg: 'saveImageToPhotosAlbum:fail manual' });
+    expect(page.hooks.backClosers).toHaveLength(0);
+    expect(downloads).toEqual([]);
   });
 });

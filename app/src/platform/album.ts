@@ -1,8 +1,7 @@
-import { createApp, reactive } from 'vue';
 import AlbumSheet from './album-sheet.vue';
 import { readFile } from './files';
 import type { MediaFailure } from './media';
-import { currentPage } from './navigation';
+import { openSheet } from './sheet-host';
 
 /** How the picture reached the member: the share sheet took it, or the browser started its download. */
 export interface AlbumResult {
@@ -54,35 +53,11 @@ function download(file: File): void {
 /** The picture full screen with the hint to press and hold it; resolves when the member closes it. */
 function showPressToSave(src: string): Promise<void> {
   return new Promise<void>((resolve) => {
-    const state = reactive({ open: true });
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const page = currentPage();
-    const close = () => {
-      if (!state.open) return;
-      state.open = false;
-      const closers = page?.hooks.backClosers;
-      const i = closers?.indexOf(backCloser) ?? -1;
-      if (closers && i >= 0) closers.splice(i, 1);
+    const done = () => {
+      sheet.close();
       resolve();
     };
-    // browser Back closes the picture first
-    const backCloser = () => {
-      if (!state.open) return false;
-      close();
-      return true;
-    };
-    page?.hooks.backClosers.push(backCloser);
-    const app = createApp(AlbumSheet, {
-      src,
-      state,
-      onClose: close,
-      onClosed: () => {
-        app.unmount();
-        host.remove();
-      },
-    });
-    app.mount(host);
+    const sheet = openSheet(AlbumSheet, { src, onClose: done }, { onBack: done });
   });
 }
 

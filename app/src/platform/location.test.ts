@@ -1,7 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chooseLocation, recentLocations, type LocationResult } from './location';
-import { handleBackGesture, pageStack, type PageInstance } from './navigation';
+import { pageInstance } from '../test/page-instance';
+import { handleBackGesture, pageStack } from './navigation';
 import { setStorage } from './storage';
 
 afterEach(() => {
@@ -55,7 +56,7 @@ describe('location picker', () => {
     button('取消').click();
     expect(await first.choosing).toBeUndefined();
 
-    const page = { hooks: { opened: [], shown: [], reachBottom: [], backClosers: [] } } as unknown as PageInstance;
+    const page = pageInstance('/pages/mine/add_address');
     pageStack.push(page);
     const second = await open();
     handleBackGesture();

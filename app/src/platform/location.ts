@@ -1,6 +1,5 @@
-import { createApp, reactive } from 'vue';
 import LocationSheet from './location-sheet.vue';
-import { currentPage } from './navigation';
+import { openSheet } from './sheet-host';
 import { getStorage, setStorage } from './storage';
 
 /** The place the member chose: its address as one text. */
@@ -30,43 +29,24 @@ function remember(address: string): void {
  */
 export function chooseLocation(): Promise<LocationResult | undefined> {
   return new Promise((resolve) => {
-    const state = reactive({ open: true, recent: recentLocations() });
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const page = currentPage();
-    let settled = false;
-
     const finish = (address: string | undefined) => {
-      if (settled) return;
-      settled = true;
-      state.open = false;
-      const closers = page?.hooks.backClosers;
-      const i = closers?.indexOf(backCloser) ?? -1;
-      if (closers && i >= 0) closers.splice(i, 1);
+      if (!sheet.state.open) return;
+      sheet.close();
       if (address !== undefined) remember(address);
       resolve(address === undefined ? undefined : { address });
     };
-    const choose = (text: string) => {
-      const address = text.trim().slice(0, LOCATION_TEXT_MAX);
-      if (address !== '') finish(address);
-    };
-    const backCloser = () => {
-      if (settled) return false;
-      finish(undefined);
-      return true;
-    };
-    page?.hooks.backClosers.push(backCloser);
-
-    const app = createApp(LocationSheet, {
-      state,
-      maxLength: LOCATION_TEXT_MAX,
-      onChoose: choose,
-      onCancel: () => finish(undefined),
-      onClosed: () => {
-        app.unmount();
-        host.remove();
+    const sheet = openSheet(
+      LocationSheet,
+      {
+        recent: recentLocations(),
+        maxLength: LOCATION_TEXT_MAX,
+        onChoose: (text: string) => {
+          const address = text.trim().slice(0, LOCATION_TEXT_MAX);
+          if (address !== '') finish(address);
+        },
+        onCancel: () => finish(undefined),
       },
-    });
-    app.mount(host);
+      { onBack: () => finish(undefined) },
+    );
   });
 }

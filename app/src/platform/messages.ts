@@ -84,7 +84,6 @@ function show(opts: ModalOptions): Promise<Outcome> {
       title: opts.title ?? '',
       message: opts.content ?? '',
       confirmButtonText: opts.confirmText ?? '确定',
-      confirmButtonColor: '#e9412e',
       className: 'q-modal',
       // Back is the app's own to map (dismissModal), not the dialog's
       closeOnPopstate: false,

@@ -3,7 +3,8 @@ import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { saveSession } from '../utils/session';
-import { handleBackGesture, pageStack, type PageInstance } from './navigation';
+import { pageInstance } from '../test/page-instance';
+import { handleBackGesture, pageStack } from './navigation';
 import { requestPayment, setPaymentProvider, type PaymentResult } from './payment';
 import { settleInSandbox } from '../utils/sandbox-settle';
 import { readOrder, sandboxCashier } from './payment-sandbox';
@@ -109,9 +110,7 @@ describe('sandbox cashier', () => {
   });
 
   it('takes browser Back as cancel, and Back goes to the page again once the sheet is gone', async () => {
-    const page = {
-      hooks: { opened: [], shown: [], reachBottom: [], backClosers: [] },
-    } as unknown as PageInstance;
+    const page = pageInstance('/pages/rush/goods');
     pageStack.push(page);
     const { paying } = await openSheet();
     expect(page.hooks.backClosers).toHaveLength(1);

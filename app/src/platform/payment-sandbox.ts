@@ -1,7 +1,6 @@
-import { createApp, reactive } from 'vue';
-import { currentPage } from './navigation';
 import type { CashierOrder, PaymentProvider, PaymentResult, SandboxSettle } from './payment-types';
 import SandboxCashier from './payment-sandbox-sheet.vue';
+import { openSheet } from './sheet-host';
 
 /** Subject and amount from the order string's biz_content; empty texts when it does not read. */
 export function readOrder(orderInfo: string): CashierOrder {
@@ -33,52 +32,29 @@ const fail = (reason: string): PaymentResult => ({ errMsg: `requestPayment:fail 
 export const sandboxCashier = (settle: SandboxSettle): PaymentProvider => ({
   requestPayment({ orderInfo }) {
     return new Promise<PaymentResult>((resolve, reject) => {
-      const state = reactive({ open: true, busy: false });
-      const host = document.createElement('div');
-      document.body.appendChild(host);
-      const page = currentPage();
-      let settled = false;
-
       const finish = (ok: boolean, result: PaymentResult) => {
-        if (settled) return;
-        settled = true;
-        state.open = false;
-        const closers = page?.hooks.backClosers;
-        const i = closers?.indexOf(backCloser) ?? -1;
-        if (closers && i >= 0) closers.splice(i, 1);
+        if (!sheet.state.open) return;
+        sheet.close();
         (ok ? resolve : reject)(result);
       };
       const cancel = () => {
-        if (!state.busy) finish(false, fail('cancel'));
+        if (!sheet.state.busy) finish(false, fail('cancel'));
       };
       const confirm = async () => {
-        if (state.busy) return;
-        state.busy = true;
+        if (sheet.state.busy) return;
+        sheet.state.busy = true;
         try {
           finish(true, await settle(orderInfo));
         } catch (e) {
           finish(false, e as PaymentResult);
         }
       };
-      // browser Back while the sheet is up cancels the payment, like closing it
-      const backCloser = () => {
-        if (settled) return false;
-        cancel();
-        return true;
-      };
-      page?.hooks.backClosers.push(backCloser);
-
-      const app = createApp(SandboxCashier, {
-        order: readOrder(orderInfo),
-        state,
-        onConfirm: confirm,
-        onCancel: cancel,
-        onClosed: () => {
-          app.unmount();
-          host.remove();
-        },
-      });
-      app.mount(host);
+      // browser Back while the sheet is up cancels the payment, like closing it (and does nothing while it settles)
+      const sheet = openSheet(
+        SandboxCashier,
+        { order: readOrder(orderInfo), busy: false, onConfirm: confirm, onCancel: cancel },
+        { onBack: cancel },
+      );
     });
   },
 });

@@ -1,7 +1,8 @@
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, provide } from 'vue';
-import { findPage, loadPage } from '../pages';
-import { createPageInstance, firePageShown, PAGE_KEY, type PageInstance, type PageQuery } from '../platform/navigation';
+import { loadPage } from '../pages';
+import { firePageShown, PAGE_KEY, type PageInstance, type PageQuery } from '../platform/navigation';
+import { pageInstance } from './page-instance';
 
 export interface MountedPage {
   wrapper: VueWrapper;
@@ -20,10 +21,8 @@ export interface MountedPage {
 
 /** Mounts a screen as the shell would: its own page instance, then opened and shown. */
 export async function mountPage(route: string, query: PageQuery = {}): Promise<MountedPage> {
-  const page = findPage(route);
-  if (!page) throw new Error(`unknown page ${route}`);
   const component = await loadPage(route);
-  const instance = createPageInstance(page, query, component);
+  const instance = pageInstance(route, query, component);
   const Host = defineComponent({
     setup() {
       provide(PAGE_KEY, instance);

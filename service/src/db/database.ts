@@ -16,13 +16,17 @@ export interface RunResult {
   changes: number;
 }
 
+/**
+ * Reads name the type of their rows at the call, `db.get<Pick<MemberRow, 'id'>>(…)` (tables.ts); a read
+ * without one answers `unknown` (and lint refuses it in src/), so no row is typed by a cast afterwards.
+ */
 export interface Db {
   readonly engine: Engine;
   /** The database itself: a transaction's handle answers the database it belongs to, so what is kept per database (caches, hints) has one key. */
   readonly base: Db;
   /** The first row, or undefined. */
-  get<T = Record<string, unknown>>(sql: string, ...params: Params): Promise<T | undefined>;
-  all<T = Record<string, unknown>>(sql: string, ...params: Params): Promise<T[]>;
+  get<Row>(sql: string, ...params: Params): Promise<Row | undefined>;
+  all<Row>(sql: string, ...params: Params): Promise<Row[]>;
   run(sql: string, ...params: Params): Promise<RunResult>;
   /** Several statements without values (DDL). */
   exec(sql: string): Promise<void>;
@@ -72,13 +76,13 @@ export function isUniqueViolation(err: unknown): boolean {
  * transaction is that lock already.
  */
 export async function holdLock(db: Db, key: number): Promise<void> {
-  if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(?) AS held', key);
+  if (db.engine === 'postgres') await db.run('SELECT pg_advisory_xact_lock(?)', key);
 }
 
 /** After rows were inserted with ids of their own: PostgreSQL's identity goes on after the largest (SQLite's row ids do by themselves). */
 export async function syncIdentity(db: Db, table: string): Promise<void> {
   if (db.engine === 'postgres')
-    await db.get(
-      `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT MAX(id) FROM ${table}), 1)) AS id`,
+    await db.run(
+      `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT MAX(id) FROM ${table}), 1))`,
     );
 }

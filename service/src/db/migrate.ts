@@ -1,6 +1,7 @@
 import type { Db, Engine } from './database.js';
 import type { Migration } from './migration.js';
 import { migrations } from './migrations/index.js';
+import type { SchemaMigrationRow } from './tables.js';
 
 // any constant: the lock every PostgreSQL migrator of this database takes
 const MIGRATION_LOCK = 0x51_4d_01;
@@ -13,7 +14,7 @@ const MIGRATION_LOCK = 0x51_4d_01;
  */
 export async function migrate(db: Db, upTo = Infinity): Promise<void> {
   await db.tx(async (db) => {
-    if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(?) AS locked', MIGRATION_LOCK);
+    if (db.engine === 'postgres') await db.run('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
     await db.exec(
       sqlFor(
         {
@@ -25,7 +26,9 @@ export async function migrate(db: Db, upTo = Infinity): Promise<void> {
       ),
     );
     const done = new Set(
-      (await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
+      (await db.all<Pick<SchemaMigrationRow, 'version'>>('SELECT version FROM schema_migrations')).map(
+        (r) => r.version,
+      ),
     );
     for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
       if (done.has(m.version) || m.version > upTo) continue;

@@ -1,5 +1,6 @@
 import pg from 'pg';
-import type { Db, Params, RunResult } from './database.js';
+import type { Db, Params } from './database.js';
+import { DbHandle, type Answers, type Mode } from './handle.js';
 import { toNumbered, valuesOf } from './placeholders.js';
 
 const INT8 = 20;
@@ -38,14 +39,15 @@ function query(sql: string, params: Params): pg.QueryConfig {
 
 type Runner = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
-async function getRow<T>(on: Runner, sql: string, params: Params): Promise<T | undefined> {
-  return (await on.query(query(sql, params))).rows[0] as T | undefined;
-}
-async function allRows<T>(on: Runner, sql: string, params: Params): Promise<T[]> {
-  return (await on.query(query(sql, params))).rows as T[];
-}
-async function runOn(on: Runner, sql: string, params: Params): Promise<RunResult> {
-  return { changes: (await on.query(query(sql, params))).rowCount ?? 0 };
+// what a statement answers, by mode, from the driver's result
+const modes: { [M in Mode]: (r: pg.QueryResult) => Answers[M] } = {
+  get: (r) => r.rows[0],
+  all: (r) => r.rows,
+  run: (r) => ({ changes: r.rowCount ?? 0 }),
+};
+
+async function statementOn<M extends Mode>(on: Runner, sql: string, params: Params, mode: M): Promise<Answers[M]> {
+  return modes[mode](await on.query(query(sql, params)));
 }
 
 export interface PoolOptions {
@@ -59,11 +61,13 @@ export interface PoolOptions {
  * PostgreSQL through a pool of `pg` connections: statements outside a
  * transaction take any free connection, a transaction keeps one to itself.
  */
-export class PostgresDb implements Db {
+export class PostgresDb extends DbHandle {
   readonly engine = 'postgres' as const;
   readonly base: Db = this;
 
-  constructor(readonly pool: pg.Pool) {}
+  constructor(readonly pool: pg.Pool) {
+    super();
+  }
 
   static open(url: string, opts: PoolOptions = {}): PostgresDb {
     const pool = new pg.Pool({
@@ -77,14 +81,8 @@ export class PostgresDb implements Db {
     return new PostgresDb(pool);
   }
 
-  get<T>(sql: string, ...params: Params): Promise<T | undefined> {
-    return getRow<T>(this.pool, sql, params);
-  }
-  all<T>(sql: string, ...params: Params): Promise<T[]> {
-    return allRows<T>(this.pool, sql, params);
-  }
-  run(sql: string, ...params: Params): Promise<RunResult> {
-    return runOn(this.pool, sql, params);
+  protected statement<M extends Mode>(sql: string, params: Params, mode: M): Promise<Answers[M]> {
+    return statementOn(this.pool, sql, params, mode);
   }
   async exec(sql: string): Promise<void> {
     await this.pool.query(sql);
@@ -131,7 +129,7 @@ export class PostgresDb implements Db {
   }
 }
 
-class PostgresTx implements Db {
+class PostgresTx extends DbHandle {
   readonly engine = 'postgres' as const;
   private open = true;
   private depth = 0;
@@ -139,20 +137,16 @@ class PostgresTx implements Db {
   constructor(
     private readonly client: pg.PoolClient,
     readonly base: Db,
-  ) {}
+  ) {
+    super();
+  }
 
   end(): void {
     this.open = false;
   }
 
-  get<T>(sql: string, ...params: Params): Promise<T | undefined> {
-    return this.check().then(() => getRow<T>(this.client, sql, params));
-  }
-  all<T>(sql: string, ...params: Params): Promise<T[]> {
-    return this.check().then(() => allRows<T>(this.client, sql, params));
-  }
-  run(sql: string, ...params: Params): Promise<RunResult> {
-    return this.check().then(() => runOn(this.client, sql, params));
+  protected statement<M extends Mode>(sql: string, params: Params, mode: M): Promise<Answers[M]> {
+    return this.check().then(() => statementOn(this.client, sql, params, mode));
   }
   async exec(sql: string): Promise<void> {
     await this.check();

@@ -1,7 +1,15 @@
 import Database from 'better-sqlite3';
-import type { Db, Params, RunResult } from './database.js';
+import type { Db, Params } from './database.js';
+import { DbHandle, type Answers, type Mode } from './handle.js';
 
 type Job = () => void;
+
+// one statement on a kept better-sqlite3 statement, by mode
+const modes: { [M in Mode]: (s: Database.Statement, params: Params) => Answers[M] } = {
+  get: (s, params) => s.get(...params),
+  all: (s, params) => s.all(...params),
+  run: (s, params) => ({ changes: s.run(...params).changes }),
+};
 
 /**
  * SQLite through better-sqlite3: one connection a process, statements prepared
@@ -12,7 +20,7 @@ type Job = () => void;
  * nothing of another request ever runs inside it, or sees what it has not
  * committed.
  */
-export class SqliteDb implements Db {
+export class SqliteDb extends DbHandle {
   readonly engine = 'sqlite' as const;
   readonly base: Db = this;
   private readonly statements = new Map<string, Database.Statement>();
@@ -20,18 +28,12 @@ export class SqliteDb implements Db {
   private busy = false;
   private readonly queue: Job[] = [];
 
-  constructor(readonly raw: Database.Database) {}
-
-  get<T>(sql: string, ...params: Params): Promise<T | undefined> {
-    return this.now(() => this.prepared(sql).get(...params) as T | undefined);
+  constructor(readonly raw: Database.Database) {
+    super();
   }
 
-  all<T>(sql: string, ...params: Params): Promise<T[]> {
-    return this.now(() => this.prepared(sql).all(...params) as T[]);
-  }
-
-  run(sql: string, ...params: Params): Promise<RunResult> {
-    return this.now(() => ({ changes: this.prepared(sql).run(...params).changes }));
+  protected statement<M extends Mode>(sql: string, params: Params, mode: M): Promise<Answers[M]> {
+    return this.now(() => modes[mode](this.prepared(sql), params));
   }
 
   exec(sql: string): Promise<void> {
@@ -110,12 +112,14 @@ export class SqliteDb implements Db {
 }
 
 /** The handle a transaction body gets: straight to the connection its transaction holds. */
-class SqliteTx implements Db {
+class SqliteTx extends DbHandle {
   readonly engine = 'sqlite' as const;
   private open = true;
   private depth = 0;
 
-  constructor(private readonly owner: SqliteDb) {}
+  constructor(private readonly owner: SqliteDb) {
+    super();
+  }
 
   get base(): Db {
     return this.owner;
@@ -125,16 +129,8 @@ class SqliteTx implements Db {
     this.open = false;
   }
 
-  get<T>(sql: string, ...params: Params): Promise<T | undefined> {
-    return this.now(() => this.owner.prepared(sql).get(...params) as T | undefined);
-  }
-
-  all<T>(sql: string, ...params: Params): Promise<T[]> {
-    return this.now(() => this.owner.prepared(sql).all(...params) as T[]);
-  }
-
-  run(sql: string, ...params: Params): Promise<RunResult> {
-    return this.now(() => ({ changes: this.owner.prepared(sql).run(...params).changes }));
+  protected statement<M extends Mode>(sql: string, params: Params, mode: M): Promise<Answers[M]> {
+    return this.now(() => modes[mode](this.owner.prepared(sql), params));
   }
 
   exec(sql: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { tx, type Db } from '../db/connection.js';
+import { columnsOf, type AddressRow } from '../db/tables.js';
 import { lockMember } from './members.js';
 import { ServiceError } from './errors.js';
 import { isMobile } from './account-rules.js';
@@ -18,18 +19,7 @@ export interface AddressInput {
   isDefault: boolean;
 }
 
-interface AddressRow {
-  id: number;
-  member_id: number;
-  name: string;
-  phone: string;
-  prov_id: number;
-  city_id: number;
-  dist_id: number;
-  remark: string;
-  is_home: number;
-  city_all: string;
-}
+const ADDRESS = columnsOf('addresses');
 
 /** An address as the member sees it; the two joined texts are the service's own. */
 export interface AddressRecord {
@@ -79,17 +69,16 @@ function checked(a: AddressInput): string {
 
 /** The member's addresses, the default first, then the newest. */
 export async function listAddresses(db: Db, memberId: number): Promise<AddressRecord[]> {
-  const rows = (await db.all(
-    'SELECT * FROM addresses WHERE member_id = ? ORDER BY is_home = 1 DESC, id DESC',
+  const rows = await db.all<AddressRow>(
+    `SELECT ${ADDRESS} FROM addresses WHERE member_id = ? ORDER BY is_home = 1 DESC, id DESC`,
     memberId,
-  )) as AddressRow[];
+  );
   return rows.map(record);
 }
 
 /** One of the member's own addresses; another member's id finds nothing. */
 export async function findAddress(db: Db, memberId: number, id: number): Promise<AddressRecord | undefined> {
-  const row = (await db.get('SELECT * FROM addresses WHERE id = ? AND member_id = ?', id, memberId)) as
-    AddressRow | undefined;
+  const row = await db.get<AddressRow>(`SELECT ${ADDRESS} FROM addresses WHERE id = ? AND member_id = ?`, id, memberId);
   return row && record(row);
 }
 
@@ -104,7 +93,7 @@ export async function addAddress(db: Db, memberId: number, a: AddressInput, at: 
     // clearing the old default and setting the new one are one step for parallel requests
     await lockMember(db, memberId);
     if (a.isDefault) await clearDefault(db, memberId, 0);
-    const r = await db.get<{ id: number }>(
+    const r = await db.get<Pick<AddressRow, 'id'>>(
       `INSERT INTO addresses (member_id, name, phone, prov_id, city_id, dist_id, remark, is_home, city_all, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       memberId,

@@ -1,35 +1,27 @@
 import { syncIdentity, tx, type Db } from '../db/connection.js';
+import type { ArticleKind, ArticleRow } from '../db/tables.js';
 import { ServiceError } from './errors.js';
 
-export type ArticleKind = 'help' | 'about';
+export type { ArticleRow };
 
 /** 1 wallet questions, 2 account questions */
 export type HelpCate = 1 | 2;
 
-export interface ArticleRow {
-  id: number;
-  kind: ArticleKind;
-  cate: number;
-  name: string;
-  remark: string;
-  sort: number;
-}
-
 /** The help titles of one category, in the order to show. */
-export async function helpList(db: Db, cate: HelpCate): Promise<Array<{ id: number; name: string }>> {
-  return (await db.all(
+export async function helpList(db: Db, cate: HelpCate): Promise<Array<Pick<ArticleRow, 'id' | 'name'>>> {
+  return db.all<Pick<ArticleRow, 'id' | 'name'>>(
     "SELECT id, name FROM articles WHERE kind = 'help' AND cate = ? ORDER BY sort, id",
     cate,
-  )) as Array<{
-    id: number;
-    name: string;
-  }>;
+  );
 }
 
 /** One article of the kind asked for; an id of the other kind is as unknown as a missing one. */
-export async function articleOf(db: Db, kind: ArticleKind, id: number): Promise<{ name: string; remark: string }> {
-  const row = (await db.get('SELECT name, remark FROM articles WHERE kind = ? AND id = ?', kind, id)) as
-    { name: string; remark: string } | undefined;
+export async function articleOf(db: Db, kind: ArticleKind, id: number): Promise<Pick<ArticleRow, 'name' | 'remark'>> {
+  const row = await db.get<Pick<ArticleRow, 'name' | 'remark'>>(
+    'SELECT name, remark FROM articles WHERE kind = ? AND id = ?',
+    kind,
+    id,
+  );
   if (!row) throw new ServiceError('文章不存在');
   return row;
 }

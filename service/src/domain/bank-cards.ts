@@ -1,20 +1,12 @@
 import type { AppDeps } from '../deps.js';
 import { tx, type Db } from '../db/connection.js';
+import { columnsOf, type BankCardRow, type CountRow } from '../db/tables.js';
 import { isMobile } from './account-rules.js';
 import { ServiceError } from './errors.js';
 import { lockMember } from './members.js';
 import { checkCode, useCode } from './sms-codes.js';
 
-export interface BankCardRow {
-  id: number;
-  member_id: number;
-  account: string;
-  bank_name: string;
-  holder_name: string;
-  phone: string;
-  remark: string;
-  created_at: number;
-}
+const CARD = columnsOf('bank_cards');
 
 export interface NewBankCard {
   account: string;
@@ -48,13 +40,12 @@ function cardProblem(c: NewBankCard): string | null {
 }
 
 export async function listBankCards(db: Db, memberId: number): Promise<BankCardRow[]> {
-  return (await db.all('SELECT * FROM bank_cards WHERE member_id = ? ORDER BY id', memberId)) as BankCardRow[];
+  return db.all<BankCardRow>(`SELECT ${CARD} FROM bank_cards WHERE member_id = ? ORDER BY id`, memberId);
 }
 
 /** The caller's own card with this number, if bound. */
 export async function findOwnCard(db: Db, memberId: number, account: string): Promise<BankCardRow | undefined> {
-  return (await db.get('SELECT * FROM bank_cards WHERE member_id = ? AND account = ?', memberId, account)) as
-    BankCardRow | undefined;
+  return db.get<BankCardRow>(`SELECT ${CARD} FROM bank_cards WHERE member_id = ? AND account = ?`, memberId, account);
 }
 
 /**
@@ -71,7 +62,7 @@ export async function addBankCard(deps: AppDeps, memberId: number, c: NewBankCar
     // the member's cards are counted, then added to
     await lockMember(db, memberId);
     if (await findOwnCard(db, memberId, account)) throw new ServiceError('该银行卡已绑定');
-    const n = (await db.get('SELECT COUNT(*) AS n FROM bank_cards WHERE member_id = ?', memberId)) as { n: number };
+    const n = (await db.get<CountRow>('SELECT COUNT(*) AS n FROM bank_cards WHERE member_id = ?', memberId))!;
     if (n.n >= MAX_CARDS) throw new ServiceError(`最多绑定${MAX_CARDS}张银行卡`);
     await useCode(db, codeId, clock.now());
     await db.run(

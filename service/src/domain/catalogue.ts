@@ -1,16 +1,23 @@
 import type { Db } from '../db/connection.js';
+import type { AdRow, BannerRow, CountRow, GoodsRow, NoticeRow, OfferRow } from '../db/tables.js';
 import { inStockSql, stockSql } from './offer-stock.js';
 
 /** One offer as the goods lists show it. */
-export interface OfferListRow {
-  id: number;
-  goods_id: number;
-  type: number;
-  money: number;
+export interface OfferListRow
+  extends Pick<OfferRow, 'id' | 'goods_id' | 'type' | 'money'>, Pick<GoodsRow, 'name' | 'img_logo' | 'money_max'> {
+  /** the sum of its slots */
   stock: number;
-  name: string;
-  img_logo: string;
-  money_max: number;
+}
+
+/** A hot goods item with its cheapest offer's price and session type, null when it has no offer. */
+export interface HotGoodsRow extends Pick<GoodsRow, 'id' | 'name' | 'img_logo' | 'money_max'> {
+  money: number | null;
+  type: number | null;
+}
+
+/** An offer of one goods item, with its stock. */
+export interface GoodsOfferRow extends Pick<OfferRow, 'id' | 'type' | 'money'> {
+  stock: number;
 }
 
 const offerColumns = `o.id, o.goods_id, o.type, o.money, ${stockSql('o')} AS stock, g.name, g.img_logo, g.money_max`;
@@ -40,82 +47,56 @@ export async function offerPageOfType(db: Db, type: number, page: number): Promi
 }
 
 async function offersOfType(db: Db, type: number, limit: number, offset: number): Promise<OfferListRow[]> {
-  return (await db.all(
+  return db.all<OfferListRow>(
     `SELECT ${offerColumns} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED} ORDER BY o.sort, o.id LIMIT ? OFFSET ?`,
     type,
     limit,
     offset,
-  )) as OfferListRow[];
+  );
 }
 
 async function countOffersOfType(db: Db, type: number): Promise<number> {
-  return ((await db.get(`SELECT COUNT(*) AS n FROM offers o WHERE o.type = ? AND ${LISTED}`, type)) as { n: number }).n;
+  return (await db.get<CountRow>(`SELECT COUNT(*) AS n FROM offers o WHERE o.type = ? AND ${LISTED}`, type))!.n;
 }
 
 /** The hot offers of a session type, those with stock first. */
 export async function hotOffersOfType(db: Db, type: number): Promise<OfferListRow[]> {
-  return (await db.all(
+  return db.all<OfferListRow>(
     `SELECT ${offerColumns} FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.type = ? AND ${LISTED}
      ORDER BY o.is_hot DESC, ${inStockSql('o')} DESC, o.sort, o.id LIMIT ?`,
     type,
     HOT_STRIP,
-  )) as OfferListRow[];
+  );
 }
 
 /** Hot goods of the whole catalogue, each with its cheapest offer (when it has one). */
-export async function hotGoods(
-  db: Db,
-): Promise<
-  Array<{ id: number; name: string; img_logo: string; money_max: number; money: number | null; type: number | null }>
-> {
-  return (await db.all(
+export async function hotGoods(db: Db): Promise<HotGoodsRow[]> {
+  return db.all<HotGoodsRow>(
     `SELECT g.id, g.name, g.img_logo, g.money_max,
             (SELECT o.money FROM offers o WHERE o.goods_id = g.id ORDER BY o.money, o.id LIMIT 1) AS money,
             (SELECT o.type FROM offers o WHERE o.goods_id = g.id ORDER BY o.money, o.id LIMIT 1) AS type
      FROM goods g WHERE g.is_hot = 1 ORDER BY g.sort, g.id LIMIT ?`,
     HOT_STRIP,
-  )) as Array<{
-    id: number;
-    name: string;
-    img_logo: string;
-    money_max: number;
-    money: number | null;
-    type: number | null;
-  }>;
+  );
 }
 
-export async function offersOfGoods(
-  db: Db,
-  goodsId: number,
-): Promise<Array<{ id: number; type: number; money: number; stock: number }>> {
-  return (await db.all(
+export async function offersOfGoods(db: Db, goodsId: number): Promise<GoodsOfferRow[]> {
+  return db.all<GoodsOfferRow>(
     `SELECT o.id, o.type, o.money, ${stockSql('o')} AS stock FROM offers o WHERE o.goods_id = ? ORDER BY o.type, o.id`,
     goodsId,
-  )) as Array<{
-    id: number;
-    type: number;
-    money: number;
-    stock: number;
-  }>;
+  );
 }
 
-export async function banners(db: Db): Promise<Array<{ id: number; img_logo: string; url: string }>> {
-  return (await db.all('SELECT id, img_logo, url FROM banners ORDER BY sort, id')) as Array<{
-    id: number;
-    img_logo: string;
-    url: string;
-  }>;
+export async function banners(db: Db): Promise<Array<Pick<BannerRow, 'id' | 'img_logo' | 'url'>>> {
+  return db.all<Pick<BannerRow, 'id' | 'img_logo' | 'url'>>('SELECT id, img_logo, url FROM banners ORDER BY sort, id');
 }
 
-export async function notices(db: Db): Promise<Array<{ id: number; name: string }>> {
-  return (await db.all('SELECT id, name FROM notices ORDER BY sort, id')) as Array<{ id: number; name: string }>;
+export async function notices(db: Db): Promise<Array<Pick<NoticeRow, 'id' | 'name'>>> {
+  return db.all<Pick<NoticeRow, 'id' | 'name'>>('SELECT id, name FROM notices ORDER BY sort, id');
 }
 
-export async function ads(db: Db): Promise<Array<{ id: number; name: string; img_logo: string; url: string }>> {
-  return (await db.all('SELECT id, name, img_logo, url FROM ads ORDER BY sort, id')) as Array<{
-    id: number;
-    name: string;
-    img_logo: string;
-    url: string;
-  }>;
+export async function ads(db: Db): Promise<Array<Pick<AdRow, 'id' | 'name' | 'img_logo' | 'url'>>> {
+  return db.all<Pick<AdRow, 'id' | 'name' | 'img_logo' | 'url'>>(
+    'SELECT id, name, img_logo, url FROM ads ORDER BY sort, id',
+  );
 }

@@ -26,10 +26,8 @@ export function mayBeDue(db: Db, at: number): boolean {
 
 /** Reads the earliest coming instant from the tables and keeps it. */
 export async function refreshDue(db: Db, at: number): Promise<void> {
-  const r = (await db.get(`SELECT MIN(x) AS next FROM (
+  const r = await db.get<{ next: number | null }>(`SELECT MIN(x) AS next FROM (
        SELECT MIN(expires_at) AS x FROM payables WHERE status = 'unpaid'
-       UNION ALL SELECT MIN(ends_at) FROM reservation_items WHERE state = 'active') AS due`)) as {
-    next: number | null;
-  };
-  nextDue.set(db.base, Math.min(r.next ?? Infinity, at + RECHECK_MS));
+       UNION ALL SELECT MIN(ends_at) FROM reservation_items WHERE state = 'active') AS due`);
+  nextDue.set(db.base, Math.min(r!.next ?? Infinity, at + RECHECK_MS));
 }

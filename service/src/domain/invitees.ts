@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import type { CountRow, MemberRow } from '../db/tables.js';
 import { addDays, instantOf, saleDay, type Zone } from './sale-day.js';
 
 /**
@@ -9,11 +10,7 @@ import { addDays, instantOf, saleDay, type Zone } from './sale-day.js';
 export type InviteeFilter = 9 | 0 | 1 | 2;
 export const INVITEE_FILTERS: readonly InviteeFilter[] = [9, 0, 1, 2];
 
-export interface Invitee {
-  id: number;
-  name: string;
-  created_at: number;
-}
+export type Invitee = Pick<MemberRow, 'id' | 'name' | 'created_at'>;
 
 interface Bounds {
   today: number;
@@ -51,11 +48,11 @@ export async function countInvitees(
   at: number,
   zone: Zone,
 ): Promise<number> {
-  const row = (await db.get(`SELECT COUNT(*) AS n FROM members m WHERE ${where(filter)}`, {
+  const row = await db.get<CountRow>(`SELECT COUNT(*) AS n FROM members m WHERE ${where(filter)}`, {
     inviter: inviterId,
     ...bounds(at, zone),
-  })) as { n: number };
-  return row.n;
+  });
+  return row!.n;
 }
 
 /** One page of the member's own invitees under the filter, newest first. */
@@ -69,7 +66,7 @@ export async function listInvitees(
   size: number,
 ): Promise<{ rows: Invitee[]; count: number }> {
   const b = bounds(at, zone);
-  const rows = (await db.all(
+  const rows = await db.all<Invitee>(
     `SELECT m.id, m.name, m.created_at FROM members m WHERE ${where(filter)} ORDER BY m.created_at DESC, m.id DESC LIMIT @size OFFSET @offset`,
     {
       inviter: inviterId,
@@ -77,6 +74,6 @@ export async function listInvitees(
       size,
       offset: (page - 1) * size,
     },
-  )) as Invitee[];
+  );
   return { rows, count: await countInvitees(db, inviterId, filter, at, zone) };
 }

@@ -1,7 +1,8 @@
 import type { Db } from '../db/connection.js';
+import type { Currency } from '../db/tables.js';
 
-export const CURRENCIES = ['money', 'gold', 'coupon', 'jifen'] as const;
-export type Currency = (typeof CURRENCIES)[number];
+export type { Currency };
+export const CURRENCIES = ['money', 'gold', 'coupon', 'jifen'] as const satisfies readonly Currency[];
 
 export interface Movement {
   memberId: number;

@@ -1,26 +1,9 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connection.js';
+import { columnsOf, type MemberRow } from '../db/tables.js';
 import { hashSecret } from './passwords.js';
 
-export interface MemberRow {
-  id: number;
-  phone: string;
-  name: string;
-  sex: number;
-  login_pwd_hash: string;
-  pay_pwd_hash: string | null;
-  invite_code: string;
-  inviter_id: number | null;
-  cate: number;
-  money: number;
-  gold: number;
-  coupon: number;
-  jifen: number;
-  alipay_account: string;
-  alipay_user: string;
-  is_id_card: number;
-  created_at: number;
-}
+export type { MemberRow };
 
 export interface NewMember {
   phone: string;
@@ -39,16 +22,18 @@ function inviteCode(): string {
   return Array.from(bytes, (b) => INVITE_ALPHABET[b % INVITE_ALPHABET.length]).join('');
 }
 
+const MEMBER = columnsOf('members');
+
 export async function findMemberByPhone(db: Db, phone: string): Promise<MemberRow | undefined> {
-  return (await db.get('SELECT * FROM members WHERE phone = ?', phone)) as MemberRow | undefined;
+  return db.get<MemberRow>(`SELECT ${MEMBER} FROM members WHERE phone = ?`, phone);
 }
 
 export async function findMemberById(db: Db, id: number): Promise<MemberRow | undefined> {
-  return (await db.get('SELECT * FROM members WHERE id = ?', id)) as MemberRow | undefined;
+  return db.get<MemberRow>(`SELECT ${MEMBER} FROM members WHERE id = ?`, id);
 }
 
 export async function findMemberByInviteCode(db: Db, code: string): Promise<MemberRow | undefined> {
-  return (await db.get('SELECT * FROM members WHERE invite_code = ?', code)) as MemberRow | undefined;
+  return db.get<MemberRow>(`SELECT ${MEMBER} FROM members WHERE invite_code = ?`, code);
 }
 
 /** The columns that hold a member's hashed secrets. */
@@ -69,7 +54,7 @@ export async function createMember(db: Db, m: NewMember): Promise<MemberRow> {
   for (;;) {
     const code = inviteCode();
     if (await findMemberByInviteCode(db, code)) continue;
-    const r = await db.get<{ id: number }>(
+    const r = await db.get<Pick<MemberRow, 'id'>>(
       'INSERT INTO members (phone, name, sex, login_pwd_hash, invite_code, inviter_id, cate, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
       m.phone,
       m.name,
@@ -93,7 +78,7 @@ export async function createMember(db: Db, m: NewMember): Promise<MemberRow> {
  * to the member (ledger, orders) can still be written by others meanwhile.
  */
 export async function lockMember(db: Db, id: number): Promise<void> {
-  if (db.engine === 'postgres') await db.get('SELECT id FROM members WHERE id = ? FOR NO KEY UPDATE', id);
+  if (db.engine === 'postgres') await db.run('SELECT id FROM members WHERE id = ? FOR NO KEY UPDATE', id);
 }
 
 /** Records the bound Alipay account unless one is bound already; false when one was. */

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
+import type { CountRow, OfferStockRow } from '../db/tables.js';
 import { catalogueChanged } from './catalogue-version.js';
 
 /**
@@ -45,10 +46,8 @@ export async function setStock(db: Db, offerId: number, stock: number): Promise<
 }
 
 export async function stockOf(db: Db, offerId: number): Promise<number> {
-  return (await db.get<{ n: number }>(
-    'SELECT COALESCE(SUM(stock), 0) AS n FROM offer_stock WHERE offer_id = ?',
-    offerId,
-  ))!.n;
+  return (await db.get<CountRow>('SELECT COALESCE(SUM(stock), 0) AS n FROM offer_stock WHERE offer_id = ?', offerId))!
+    .n;
 }
 
 const TAKE = 'UPDATE offer_stock SET stock = stock - 1 WHERE offer_id = ? AND slot = ? AND stock > 0';
@@ -63,7 +62,7 @@ export async function takeUnit(db: Db, offerId: number): Promise<boolean> {
   for (;;) {
     // read committed: a slot another order has emptied shows 0; one it has not committed yet still shows its unit
     const slots = (
-      await db.all<{ slot: number }>(
+      await db.all<Pick<OfferStockRow, 'slot'>>(
         'SELECT slot FROM offer_stock WHERE offer_id = ? AND stock > 0 ORDER BY slot',
         offerId,
       )
@@ -83,7 +82,7 @@ function taken(db: Db): true {
 
 /** Gives a unit back (a released order) to one of the offer's slots, at random. */
 export async function returnUnit(db: Db, offerId: number): Promise<void> {
-  const slots = await db.all<{ slot: number }>('SELECT slot FROM offer_stock WHERE offer_id = ?', offerId);
+  const slots = await db.all<Pick<OfferStockRow, 'slot'>>('SELECT slot FROM offer_stock WHERE offer_id = ?', offerId);
   const slot = slots.length > 0 ? slots[randomInt(slots.length)].slot : 0;
   await db.run(
     'INSERT INTO offer_stock (offer_id, slot, stock) VALUES (?, ?, 1) ON CONFLICT (offer_id, slot) DO UPDATE SET stock = offer_stock.stock + 1',

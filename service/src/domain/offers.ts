@@ -1,43 +1,31 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
+import { columnsOf, type GoodsRow, type OfferRow } from '../db/tables.js';
 import { inStockSql, setStock, stockSql } from './offer-stock.js';
 import { hasReservationToday } from './reservations.js';
 import { currentSessionType, findSessionType, isOpen, msUntilOpen, type SessionType, type Zone } from './sale-day.js';
 
-export interface GoodsRow {
-  id: number;
-  name: string;
-  img_logo: string;
-  img_banner: string;
-  remark: string;
-  money_max: number;
-  is_hot: number;
-  sort: number;
-}
+export type { GoodsRow };
 
-export interface OfferRow {
-  id: number;
-  goods_id: number;
-  type: number;
-  money: number;
-  /** the sum of its slots (offer-stock.ts) */
+/** An offer with its stock, the sum of its slots (offer-stock.ts). */
+export interface StockedOffer extends OfferRow {
   stock: number;
-  is_hot: number;
-  sort: number;
 }
 
 /** A reservation lets its holder into a session this long before it opens. */
 export const EARLY_ENTRY_MS = 10 * 60_000;
 
+const GOODS = columnsOf('goods');
+
 export async function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
-  return (await db.get('SELECT * FROM goods WHERE id = ?', id)) as GoodsRow | undefined;
+  return db.get<GoodsRow>(`SELECT ${GOODS} FROM goods WHERE id = ?`, id);
 }
 
 // an offer's own columns and its stock
-const OFFER_ROW = `o.*, ${stockSql('o')} AS stock`;
+const STOCKED_OFFER = `${columnsOf('offers', 'o')}, ${stockSql('o')} AS stock`;
 
-export async function findOffer(db: Db, id: number): Promise<OfferRow | undefined> {
-  return (await db.get(`SELECT ${OFFER_ROW} FROM offers o WHERE o.id = ?`, id)) as OfferRow | undefined;
+export async function findOffer(db: Db, id: number): Promise<StockedOffer | undefined> {
+  return db.get<StockedOffer>(`SELECT ${STOCKED_OFFER} FROM offers o WHERE o.id = ?`, id);
 }
 
 export interface NewOffer {
@@ -52,7 +40,7 @@ export interface NewOffer {
 /** Adds an offer with its stock (seeds, resales, fixtures); answers its id. */
 export async function addOffer(db: Db, o: NewOffer): Promise<number> {
   return await tx(db, async (db) => {
-    const row = await db.get<{ id: number }>(
+    const row = await db.get<Pick<OfferRow, 'id'>>(
       'INSERT INTO offers (goods_id, type, money, is_hot, sort) VALUES (?, ?, ?, ?, ?) RETURNING id',
       o.goodsId,
       o.type,
@@ -90,7 +78,7 @@ export async function resolveOffer(
   q: OfferQuery,
   at: number,
   zone: Zone,
-): Promise<{ goods?: GoodsRow; offer?: OfferRow }> {
+): Promise<{ goods?: GoodsRow; offer?: StockedOffer }> {
   if (q.rushId > 0) {
     const offer = await findOffer(db, q.rushId);
     const matches =
@@ -102,11 +90,11 @@ export async function resolveOffer(
   const goods = await findGoods(db, q.goodsId);
   if (!goods) return {};
   const type = q.prepType > 0 ? q.prepType : await currentSessionType(db, at, zone);
-  const offer = (await db.get(
-    `SELECT ${OFFER_ROW} FROM offers o WHERE o.goods_id = ? AND o.type = ? ORDER BY ${inStockSql('o')} DESC, o.sort, o.id LIMIT 1`,
+  const offer = await db.get<StockedOffer>(
+    `SELECT ${STOCKED_OFFER} FROM offers o WHERE o.goods_id = ? AND o.type = ? ORDER BY ${inStockSql('o')} DESC, o.sort, o.id LIMIT 1`,
     goods.id,
     type,
-  )) as OfferRow | undefined;
+  );
   return { goods, offer };
 }
 
@@ -127,7 +115,7 @@ export async function admission(db: Db, memberId: number, type: number, at: numb
 export async function canBuyNow(
   db: Db,
   memberId: number | null,
-  offer: OfferRow | undefined,
+  offer: StockedOffer | undefined,
   at: number,
   zone: Zone,
 ): Promise<boolean> {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
+import type { PayPwdFailureRow } from '../db/tables.js';
 import { ServiceError } from './errors.js';
 import { findMemberById, lockMember } from './members.js';
 import { verifySecret } from './passwords.js';
@@ -8,12 +9,6 @@ export const MAX_PAY_FAILURES = 5;
 /** wrong payment passwords are counted over this window, and a lock lasts as long */
 export const PAY_LOCK_MS = 15 * 60_000;
 export const PAY_LOCKED_MSG = '支付密码错误次数过多，请15分钟后再试';
-
-interface GuardRow {
-  failures: number;
-  window_start: number;
-  locked_until: number | null;
-}
 
 export type PayTry = { ok: true; failures: number } | { ok: false };
 
@@ -26,10 +21,10 @@ export async function takePayTry(db: Db, memberId: number, at: number): Promise<
   return await tx(db, async (db) => {
     // the count is read, then written by what it was
     await lockMember(db, memberId);
-    const row = (await db.get(
+    const row = await db.get<Pick<PayPwdFailureRow, 'failures' | 'window_start' | 'locked_until'>>(
       'SELECT failures, window_start, locked_until FROM pay_pwd_failures WHERE member_id = ?',
       memberId,
-    )) as GuardRow | undefined;
+    );
     if (row?.locked_until != null && row.locked_until > at) return { ok: false };
     const fresh = !row || row.locked_until != null || at - row.window_start >= PAY_LOCK_MS;
     const failures = fresh ? 1 : row.failures + 1;
@@ -47,8 +42,10 @@ export async function takePayTry(db: Db, memberId: number, at: number): Promise<
 }
 
 export async function isPayLocked(db: Db, memberId: number, at: number): Promise<boolean> {
-  const row = (await db.get('SELECT locked_until FROM pay_pwd_failures WHERE member_id = ?', memberId)) as
-    { locked_until: number | null } | undefined;
+  const row = await db.get<Pick<PayPwdFailureRow, 'locked_until'>>(
+    'SELECT locked_until FROM pay_pwd_failures WHERE member_id = ?',
+    memberId,
+  );
   return row?.locked_until != null && row.locked_until > at;
 }
 

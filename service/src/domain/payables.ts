@@ -1,34 +1,21 @@
 import type { Db } from '../db/connection.js';
+import { columnsOf, type PayableKind, type PayableRow, type PayMethod } from '../db/tables.js';
 import { noteDue } from './due.js';
 
 /** What a payable order pays for: a rush order, a reservation deposit, a pearl purchase, a balance recharge. */
-export type PayableKind = 'rush' | 'prep' | 'gold' | 'charge';
-export type PayableStatus = 'unpaid' | 'paid' | 'released';
-export type PayMethod = 'money' | 'alipay';
+export type { PayableKind };
 
 /** An unpaid order holds its goods this long, then it is released. */
 export const PAY_WINDOW_MS = 15 * 60_000;
 
-export interface PayableRow {
-  id: number;
-  member_id: number;
-  kind: PayableKind;
-  amount: number;
-  subject: string;
-  status: PayableStatus;
-  method: PayMethod | null;
-  created_at: number;
-  expires_at: number;
-  paid_at: number | null;
-  released_at: number | null;
-}
+const PAYABLE = columnsOf('payables');
 
 /** Must run inside the transaction that creates what the payable pays for. */
 export async function createPayable(
   db: Db,
   p: { memberId: number; kind: PayableKind; amount: number; subject: string; at: number },
 ): Promise<PayableRow> {
-  const r = await db.get<{ id: number }>(
+  const r = await db.get<Pick<PayableRow, 'id'>>(
     'INSERT INTO payables (member_id, kind, amount, subject, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
     p.memberId,
     p.kind,
@@ -42,7 +29,7 @@ export async function createPayable(
 }
 
 export async function findPayable(db: Db, id: number): Promise<PayableRow | undefined> {
-  return (await db.get('SELECT * FROM payables WHERE id = ?', id)) as PayableRow | undefined;
+  return db.get<PayableRow>(`SELECT ${PAYABLE} FROM payables WHERE id = ?`, id);
 }
 
 /** The one way to mark a payable paid: only an unpaid one changes, so it is paid at most once. */
@@ -75,9 +62,9 @@ export async function claimReleased(db: Db, id: number, at: number): Promise<boo
 
 /** Ids of unpaid payables whose time is up, oldest first. */
 export async function duePayables(db: Db, at: number, limit: number): Promise<PayableRow[]> {
-  return (await db.all(
-    "SELECT * FROM payables WHERE status = 'unpaid' AND expires_at <= ? ORDER BY expires_at LIMIT ?",
+  return db.all<PayableRow>(
+    `SELECT ${PAYABLE} FROM payables WHERE status = 'unpaid' AND expires_at <= ? ORDER BY expires_at LIMIT ?`,
     at,
     limit,
-  )) as PayableRow[];
+  );
 }

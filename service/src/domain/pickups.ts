@@ -1,26 +1,16 @@
 import type { Db } from '../db/connection.js';
 import { likeOp, tx } from '../db/connection.js';
 import { containing } from '../db/like.js';
+import { columnsOf, type CountRow, type PayableRow, type PickupRow, type RushOrderRow } from '../db/tables.js';
 import { listAddresses } from './addresses.js';
 import { ServiceError } from './errors.js';
 import { CARRIER, eventsBy, trackingNumber, type LogisticsEvent } from './logistics.js';
-import { claimFate, freeOrder, type RushOrderRow } from './rush-orders.js';
+import { claimFate, freeOrder } from './rush-orders.js';
 import type { Zone } from './sale-day.js';
 
-export interface PickupRow {
-  id: number;
-  order_id: number;
-  member_id: number;
-  post_name: string;
-  post_tel: string;
-  post_addr: string;
-  status: 'waiting' | 'shipped' | 'done';
-  express_name: string | null;
-  post_code: string | null;
-  created_at: number;
-  shipped_at: number | null;
-  finished_at: number | null;
-}
+export type { PickupRow };
+
+const PICKUP = columnsOf('pickups');
 
 export interface Recipient {
   name: string;
@@ -54,7 +44,7 @@ export async function requestPickup(
     );
     if (!own) throw new ServiceError('收货地址不存在，请重新选择');
     await claimFate(db, memberId, orderId, 'post');
-    const row = await db.get<{ id: number }>(
+    const row = await db.get<Pick<PickupRow, 'id'>>(
       'INSERT INTO pickups (order_id, member_id, post_name, post_tel, post_addr, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
       orderId,
       memberId,
@@ -68,18 +58,15 @@ export async function requestPickup(
 }
 
 async function findPickup(db: Db, memberId: number, id: number): Promise<PickupRow | undefined> {
-  return (await db.get('SELECT * FROM pickups WHERE id = ? AND member_id = ?', id, memberId)) as PickupRow | undefined;
+  return db.get<PickupRow>(`SELECT ${PICKUP} FROM pickups WHERE id = ? AND member_id = ?`, id, memberId);
 }
 
 /** Dispatches every pickup that has waited one step, as of the instant it fell due. Idempotent. */
 export async function dispatchDue(db: Db, at: number, stepMs: number): Promise<void> {
-  const due = (await db.all(
+  const due = await db.all<Pick<PickupRow, 'id' | 'created_at'>>(
     "SELECT id, created_at FROM pickups WHERE status = 'waiting' AND created_at <= ?",
     at - stepMs,
-  )) as Array<{
-    id: number;
-    created_at: number;
-  }>;
+  );
   if (!due.length) return;
   await tx(db, async (db) => {
     for (const p of due) {
@@ -119,12 +106,9 @@ export async function finishPickup(db: Db, memberId: number, id: number, at: num
   throw new ServiceError(p.status === 'done' ? '该订单已确认收货' : '订单尚未发货，暂不能确认收货');
 }
 
-export interface PickupListRow extends PickupRow {
-  goods_name: string;
-  goods_logo: string;
-  money: number;
-  type_name: string;
-}
+/** A pickup with what its order bought. */
+export type PickupListRow = PickupRow & Pick<RushOrderRow, 'goods_name' | 'goods_logo' | 'money' | 'type_name'>;
+const PICKUP_LISTED = `${columnsOf('pickups', 'k')}, o.goods_name, o.goods_logo, o.money, o.type_name`;
 
 /** The member's pickups, newest first; `keyword` filters by goods name. */
 export async function listPickups(
@@ -134,32 +118,32 @@ export async function listPickups(
   size: number,
   keyword = '',
 ): Promise<PickupListRow[]> {
-  return (await db.all(
-    `SELECT k.*, o.goods_name, o.goods_logo, o.money, o.type_name FROM pickups k JOIN rush_orders o ON o.id = k.order_id
+  return db.all<PickupListRow>(
+    `SELECT ${PICKUP_LISTED} FROM pickups k JOIN rush_orders o ON o.id = k.order_id
      WHERE k.member_id = ? AND o.goods_name ${likeOp(db)} ? ESCAPE '\\' ORDER BY k.id DESC LIMIT ? OFFSET ?`,
     memberId,
     containing(keyword),
     size,
     (page - 1) * size,
-  )) as PickupListRow[];
+  );
 }
 
+/** A rush order with when and how it was paid. */
+export type PaidOrderRow = RushOrderRow & Pick<PayableRow, 'paid_at' | 'method'>;
+const PAID_ORDER = `${columnsOf('rush_orders', 'o')}, pa.paid_at, pa.method`;
+
 /** The rush order a pickup came from, for the pickup detail. */
-export async function orderOfPickup(
-  db: Db,
-  p: PickupRow,
-): Promise<RushOrderRow & { paid_at: number | null; method: string | null }> {
-  return (await db.get(
-    'SELECT o.*, pa.paid_at, pa.method FROM rush_orders o JOIN payables pa ON pa.id = o.payable_id WHERE o.id = ?',
+export async function orderOfPickup(db: Db, p: PickupRow): Promise<PaidOrderRow> {
+  return (await db.get<PaidOrderRow>(
+    `SELECT ${PAID_ORDER} FROM rush_orders o JOIN payables pa ON pa.id = o.payable_id WHERE o.id = ?`,
     p.order_id,
-  )) as RushOrderRow & { paid_at: number | null; method: string | null };
+  ))!;
 }
 
 /** Pickups of the member not yet received. */
 export async function countOpenPickups(db: Db, memberId: number): Promise<number> {
-  return (
-    (await db.get("SELECT COUNT(*) AS n FROM pickups WHERE member_id = ? AND status != 'done'", memberId)) as {
-      n: number;
-    }
-  ).n;
+  return (await db.get<CountRow>(
+    "SELECT COUNT(*) AS n FROM pickups WHERE member_id = ? AND status != 'done'",
+    memberId,
+  ))!.n;
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import type { RateLimitRow } from '../db/tables.js';
 
 /**
  * A limit: at most `max` hits in a window that opens with the first hit and
@@ -11,12 +12,12 @@ export interface LimitRule {
   holdMs?: number;
 }
 
-interface HeldRow {
-  held_until: number | null;
-}
-
-async function counter(db: Db, scope: string, key: string): Promise<HeldRow | undefined> {
-  return db.get<HeldRow>('SELECT held_until FROM rate_limits WHERE scope = ? AND key = ?', scope, key);
+async function counter(db: Db, scope: string, key: string): Promise<Pick<RateLimitRow, 'held_until'> | undefined> {
+  return db.get<Pick<RateLimitRow, 'held_until'>>(
+    'SELECT held_until FROM rate_limits WHERE scope = ? AND key = ?',
+    scope,
+    key,
+  );
 }
 
 /** Whether the key is refused at `at`. */
@@ -35,7 +36,7 @@ export async function isHeld(db: Db, scope: string, key: string, at: number): Pr
 export async function holdKeys(db: Db, ...keys: Array<[scope: string, key: string]>): Promise<void> {
   if (db.engine !== 'postgres') return;
   for (const [scope, key] of keys)
-    await db.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0)) AS held', `${scope} ${key}`);
+    await db.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', `${scope} ${key}`);
 }
 
 /**

@@ -1,13 +1,8 @@
 import { tx, type Db } from '../db/connection.js';
+import type { PayableRow, RechargeRow } from '../db/tables.js';
 import { move } from './ledger.js';
 import { typedAmount } from './money.js';
-import { createPayable, type PayableRow } from './payables.js';
-
-interface RechargeRow {
-  payable_id: number;
-  kind: 'charge' | 'gold';
-  gold: number;
-}
+import { createPayable } from './payables.js';
 
 /** A balance recharge: a payable of the typed amount, paid from outside (Alipay). Answers its id. */
 export async function createMoneyCharge(db: Db, memberId: number, chargeNum: string, at: number): Promise<number> {
@@ -51,8 +46,10 @@ export async function createGoldCharge(
 
 /** What a paid recharge brings in, in the transaction that paid it. */
 export async function onRechargePaid(db: Db, p: PayableRow, at: number): Promise<void> {
-  const r = (await db.get('SELECT payable_id, kind, gold FROM recharges WHERE payable_id = ?', p.id)) as
-    RechargeRow | undefined;
+  const r = await db.get<Pick<RechargeRow, 'payable_id' | 'kind' | 'gold'>>(
+    'SELECT payable_id, kind, gold FROM recharges WHERE payable_id = ?',
+    p.id,
+  );
   if (!r) throw new Error(`recharge payable ${p.id} has no recharge row`);
   if (r.kind === 'charge')
     await move(db, {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
+import { columnsOf, type PayableRow, type RefundRow } from '../db/tables.js';
 import { move } from './ledger.js';
-import type { PayableRow, PayMethod } from './payables.js';
 
 /*
  * Money goes back the way it came: a payment from the balance is refunded to
@@ -24,19 +24,7 @@ export interface RefundOrder {
   at: number;
 }
 
-export interface RefundRow {
-  id: number;
-  payable_id: number;
-  member_id: number;
-  method: PayMethod;
-  amount: number;
-  reason: string;
-  ref_kind: string;
-  ref_id: number;
-  status: 'pending' | 'done';
-  created_at: number;
-  done_at: number | null;
-}
+const REFUND = columnsOf('refunds');
 
 /**
  * Refunds part or all of a paid payable. Must run inside a transaction.
@@ -47,9 +35,10 @@ export async function refund(db: Db, r: RefundOrder): Promise<boolean> {
   const p = r.payable;
   if (!Number.isInteger(r.amount) || r.amount <= 0) throw new Error(`refund of ${r.amount}`);
   if (p.status !== 'paid' || !p.method) throw new Error(`refund of payable ${p.id}, which is not paid`);
-  const given = (
-    (await db.get('SELECT COALESCE(SUM(amount), 0) AS s FROM refunds WHERE payable_id = ?', p.id)) as { s: number }
-  ).s;
+  const given = (await db.get<{ s: number }>(
+    'SELECT COALESCE(SUM(amount), 0) AS s FROM refunds WHERE payable_id = ?',
+    p.id,
+  ))!.s;
   if (given + r.amount > p.amount) throw new Error(`refunds of payable ${p.id} would exceed its amount`);
 
   const toBalance = p.method === 'money';
@@ -87,10 +76,10 @@ export async function refund(db: Db, r: RefundOrder): Promise<boolean> {
 
 /** Refunds still to be handed to Alipay, oldest first. */
 export async function pendingAlipayRefunds(db: Db, limit: number): Promise<RefundRow[]> {
-  return (await db.all(
-    "SELECT * FROM refunds WHERE status = 'pending' AND method = 'alipay' ORDER BY id LIMIT ?",
+  return db.all<RefundRow>(
+    `SELECT ${REFUND} FROM refunds WHERE status = 'pending' AND method = 'alipay' ORDER BY id LIMIT ?`,
     limit,
-  )) as RefundRow[];
+  );
 }
 
 export async function markRefundDone(db: Db, id: number, at: number): Promise<void> {

@@ -1,7 +1,8 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
 import { mayBeDue, refreshDue } from './due.js';
-import { claimReleased, duePayables, type PayableRow } from './payables.js';
+import type { PayableRow } from '../db/tables.js';
+import { claimReleased, duePayables } from './payables.js';
 import { onPrepReleased, refundEndedDeposits } from './reservations.js';
 import { onRushReleased } from './rush-orders.js';
 
@@ -19,12 +20,12 @@ export async function releasePayable(db: Db, p: PayableRow, at: number): Promise
 
 /** Cheap enough to ask on every request: is an unpaid order out of time, or a deposit due back? */
 export async function sweepDue(db: Db, at: number): Promise<boolean> {
-  const r = (await db.get(
+  const r = await db.get<{ due: number }>(
     `SELECT CASE WHEN EXISTS (SELECT 1 FROM payables WHERE status = 'unpaid' AND expires_at <= @at)
          OR EXISTS (SELECT 1 FROM reservation_items WHERE state = 'active' AND ends_at <= @at) THEN 1 ELSE 0 END AS due`,
     { at },
-  )) as { due: number };
-  return r.due === 1;
+  );
+  return r!.due === 1;
 }
 
 /**

@@ -1,30 +1,19 @@
 import type { Db } from '../db/connection.js';
 import { likeOp, tx } from '../db/connection.js';
 import { containing } from '../db/like.js';
+import { columnsOf, type CountRow, type PayableRow, type ResaleRow, type RushOrderRow } from '../db/tables.js';
 import { catalogueChanged } from './catalogue-version.js';
 import { ServiceError } from './errors.js';
 import { move } from './ledger.js';
 import { addOffer, findGoods } from './offers.js';
 import { confirmPayPassword } from './pay-guard.js';
-import type { PayableRow } from './payables.js';
 import { resaleFee, resalePrice } from './resale-rules.js';
 import { claimFate, freeOrder, rushOrderOfPayable } from './rush-orders.js';
 import { addDays, listSessionTypes, saleDay, windowOf, type SessionType, type Zone } from './sale-day.js';
 
 export const PEARLS_SHORT = '龙珠余额不足';
 
-export interface ResaleRow {
-  id: number;
-  order_id: number;
-  member_id: number;
-  offer_id: number;
-  fee: number;
-  price: number;
-  status: 'on' | 'done';
-  buyer_order_id: number | null;
-  created_at: number;
-  completed_at: number | null;
-}
+const RESALE = columnsOf('resales');
 
 /** The timed session that starts next after `at` (later today, else tomorrow); the experience session when there is none. */
 export async function laterSession(db: Db, at: number, zone: Zone): Promise<SessionType | undefined> {
@@ -85,7 +74,7 @@ export async function requestResale(
       sort: 1_000_000,
     });
     return (await db.get<ResaleRow>(
-      'INSERT INTO resales (order_id, member_id, offer_id, fee, price, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING *',
+      `INSERT INTO resales (order_id, member_id, offer_id, fee, price, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING ${RESALE}`,
       order.id,
       memberId,
       offerId,
@@ -103,8 +92,10 @@ export async function requestResale(
 export async function onRushPaid(db: Db, p: PayableRow, at: number): Promise<void> {
   const order = await rushOrderOfPayable(db, p.id);
   if (!order) return;
-  const resale = (await db.get("SELECT * FROM resales WHERE offer_id = ? AND status = 'on'", order.offer_id)) as
-    ResaleRow | undefined;
+  const resale = await db.get<ResaleRow>(
+    `SELECT ${RESALE} FROM resales WHERE offer_id = ? AND status = 'on'`,
+    order.offer_id,
+  );
   if (!resale) return;
   const done = await db.run(
     "UPDATE resales SET status = 'done', buyer_order_id = ?, completed_at = ? WHERE id = ? AND status = 'on'",
@@ -126,13 +117,10 @@ export async function onRushPaid(db: Db, p: PayableRow, at: number): Promise<voi
   });
 }
 
-export interface ResaleListRow extends ResaleRow {
-  payable_id: number;
-  goods_name: string;
-  goods_logo: string;
-  money: number;
-  type_name: string;
-}
+/** A resale with what its order bought. */
+export type ResaleListRow = ResaleRow &
+  Pick<RushOrderRow, 'payable_id' | 'goods_name' | 'goods_logo' | 'money' | 'type_name'>;
+const RESALE_LISTED = `${columnsOf('resales', 'r')}, o.payable_id, o.goods_name, o.goods_logo, o.money, o.type_name`;
 
 /** The member's resales, newest first; `keyword` filters by goods name. */
 export async function listResales(
@@ -142,19 +130,18 @@ export async function listResales(
   size: number,
   keyword = '',
 ): Promise<ResaleListRow[]> {
-  return (await db.all(
-    `SELECT r.*, o.payable_id, o.goods_name, o.goods_logo, o.money, o.type_name FROM resales r JOIN rush_orders o ON o.id = r.order_id
+  return db.all<ResaleListRow>(
+    `SELECT ${RESALE_LISTED} FROM resales r JOIN rush_orders o ON o.id = r.order_id
      WHERE r.member_id = ? AND o.goods_name ${likeOp(db)} ? ESCAPE '\\' ORDER BY r.id DESC LIMIT ? OFFSET ?`,
     memberId,
     containing(keyword),
     size,
     (page - 1) * size,
-  )) as ResaleListRow[];
+  );
 }
 
 /** Resales of the member still waiting for a buyer. */
 export async function countOpenResales(db: Db, memberId: number): Promise<number> {
-  return (
-    (await db.get("SELECT COUNT(*) AS n FROM resales WHERE member_id = ? AND status = 'on'", memberId)) as { n: number }
-  ).n;
+  return (await db.get<CountRow>("SELECT COUNT(*) AS n FROM resales WHERE member_id = ? AND status = 'on'", memberId))!
+    .n;
 }

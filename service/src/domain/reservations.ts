@@ -1,28 +1,20 @@
 import type { Db } from '../db/connection.js';
 import { likeOp, tx } from '../db/connection.js';
 import { containing } from '../db/like.js';
+import { columnsOf, type CountRow, type PayableRow, type ReservationItemRow } from '../db/tables.js';
 import { ServiceError } from './errors.js';
 import { forgetDue } from './due.js';
 import { lockMember } from './members.js';
-import { createPayable, findPayable, type PayableRow } from './payables.js';
+import { createPayable, findPayable } from './payables.js';
 import { refund } from './refunds.js';
 import { addDays, listSessionTypes, saleDay, windowOf, type SessionType, type Zone } from './sale-day.js';
 
-export interface ReservationItemRow {
-  id: number;
-  payable_id: number;
-  member_id: number;
-  type: number;
-  type_name: string;
-  time_start: string;
-  time_end: string;
-  sale_day: string;
-  starts_at: number;
-  ends_at: number;
-  deposit: number;
-  state: 'pending' | 'active' | 'refunded' | 'released';
-  refunded_at: number | null;
-}
+export type { ReservationItemRow };
+
+const ITEM = columnsOf('reservation_items');
+
+/** A session the member holds on a day, paid or waiting for payment. */
+type HeldItem = Pick<ReservationItemRow, 'type' | 'payable_id'> & { state: 'pending' | 'active' };
 
 /** Only the next day's sessions can be reserved. */
 export function reservationDay(at: number, zone: Zone): string {
@@ -30,12 +22,12 @@ export function reservationDay(at: number, zone: Zone): string {
 }
 
 async function reservedTypes(db: Db, memberId: number, day: string): Promise<Set<number>> {
-  const rows = await db.all(
+  const rows = await db.all<Pick<ReservationItemRow, 'type'>>(
     "SELECT type FROM reservation_items WHERE member_id = ? AND sale_day = ? AND state = 'active'",
     memberId,
     day,
   );
-  return new Set((rows as Array<{ type: number }>).map((r) => r.type));
+  return new Set(rows.map((r) => r.type));
 }
 
 /** The next day's timed sessions, less those the member has already reserved. */
@@ -66,11 +58,11 @@ export async function createReservation(
     const day = reservationDay(at, zone);
     const held = new Map(
       (
-        (await db.all(
+        await db.all<HeldItem>(
           "SELECT type, payable_id, state FROM reservation_items WHERE member_id = ? AND sale_day = ? AND state IN ('pending', 'active')",
           memberId,
           day,
-        )) as Array<{ type: number; payable_id: number; state: 'pending' | 'active' }>
+        )
       ).map((r) => [r.type, r]),
     );
     const chosen: SessionType[] = [];
@@ -122,17 +114,16 @@ export async function createReservation(
 async function reusableOrder(
   db: Db,
   codes: number[],
-  held: Map<number, { payable_id: number; state: 'pending' | 'active' }>,
+  held: Map<number, HeldItem>,
   at: number,
 ): Promise<PayableRow | undefined> {
   const first = held.get(codes[0]);
   if (!first || first.state !== 'pending') return undefined;
   if (!codes.every((c) => held.get(c)?.payable_id === first.payable_id)) return undefined;
-  const count = (
-    (await db.get('SELECT COUNT(*) AS n FROM reservation_items WHERE payable_id = ?', first.payable_id)) as {
-      n: number;
-    }
-  ).n;
+  const count = (await db.get<CountRow>(
+    'SELECT COUNT(*) AS n FROM reservation_items WHERE payable_id = ?',
+    first.payable_id,
+  ))!.n;
   const p = await findPayable(db, first.payable_id);
   return count === codes.length && p && p.status === 'unpaid' && p.expires_at > at ? p : undefined;
 }
@@ -150,11 +141,11 @@ export async function onPrepReleased(db: Db, payableId: number): Promise<void> {
 
 /** Gives every deposit of an ended session back the way it was paid, once. Runs inside a transaction. */
 export async function refundEndedDeposits(db: Db, at: number, limit: number): Promise<number> {
-  const due = (await db.all(
-    "SELECT * FROM reservation_items WHERE state = 'active' AND ends_at <= ? ORDER BY ends_at LIMIT ?",
+  const due = await db.all<ReservationItemRow>(
+    `SELECT ${ITEM} FROM reservation_items WHERE state = 'active' AND ends_at <= ? ORDER BY ends_at LIMIT ?`,
     at,
     limit,
-  )) as ReservationItemRow[];
+  );
   for (const item of due) {
     const claimed = await db.run(
       "UPDATE reservation_items SET state = 'refunded', refunded_at = ? WHERE id = ? AND state = 'active'",
@@ -184,14 +175,14 @@ export async function listReservations(
   size: number,
   keyword = '',
 ): Promise<ReservationItemRow[]> {
-  return (await db.all(
-    `SELECT * FROM reservation_items WHERE member_id = ? AND state IN ('active', 'refunded') AND type_name ${likeOp(db)} ? ESCAPE '\\'
+  return db.all<ReservationItemRow>(
+    `SELECT ${ITEM} FROM reservation_items WHERE member_id = ? AND state IN ('active', 'refunded') AND type_name ${likeOp(db)} ? ESCAPE '\\'
      ORDER BY id DESC LIMIT ? OFFSET ?`,
     memberId,
     containing(keyword),
     size,
     (page - 1) * size,
-  )) as ReservationItemRow[];
+  );
 }
 
 /** Whether the member holds a paid reservation for today's session of this type. */
@@ -202,8 +193,8 @@ export async function hasReservationToday(
   at: number,
   zone: Zone,
 ): Promise<boolean> {
-  return !!(await db.get(
-    "SELECT 1 FROM reservation_items WHERE member_id = ? AND type = ? AND sale_day = ? AND state = 'active'",
+  return !!(await db.get<{ one: number }>(
+    "SELECT 1 AS one FROM reservation_items WHERE member_id = ? AND type = ? AND sale_day = ? AND state = 'active'",
     memberId,
     type,
     saleDay(at, zone),

@@ -2,29 +2,14 @@ import type { Db } from '../db/connection.js';
 import { likeOp, tx } from '../db/connection.js';
 import { lockMember } from './members.js';
 import { containing } from '../db/like.js';
+import { columnsOf, type OrderFate, type PayableRow, type ResaleRow, type RushOrderRow } from '../db/tables.js';
 import { ServiceError } from './errors.js';
 import { returnUnit, takeUnit } from './offer-stock.js';
 import { admission, resolveOffer, type OfferQuery } from './offers.js';
-import { createPayable, type PayableRow } from './payables.js';
+import { createPayable } from './payables.js';
 import type { Zone } from './sale-day.js';
 
-export interface RushOrderRow {
-  id: number;
-  payable_id: number;
-  member_id: number;
-  offer_id: number;
-  goods_id: number;
-  type: number;
-  type_name: string;
-  goods_name: string;
-  goods_logo: string;
-  money: number;
-  created_at: number;
-  /** what the paid order became: picked up or resold; null while it is neither */
-  fate: OrderFate | null;
-}
-
-export type OrderFate = 'post' | 'resale';
+const ORDER = columnsOf('rush_orders');
 
 /**
  * Creates a rush order and its payable order, taking one unit of stock in the
@@ -46,18 +31,22 @@ export async function createRushOrder(
     const entry = await admission(db, memberId, offer.type, at, zone);
     if (!entry.ok) throw new ServiceError(entry.reason === 'closed' ? '该场次未开放' : '商品不存在');
 
-    const pending = (await db.get(
+    const pending = await db.get<Pick<PayableRow, 'id'>>(
       `SELECT p.id FROM payables p JOIN rush_orders o ON o.payable_id = p.id
        WHERE p.member_id = ? AND p.kind = 'rush' AND p.status = 'unpaid' AND p.expires_at > ? AND o.offer_id = ? LIMIT 1`,
       memberId,
       at,
       offer.id,
-    )) as { id: number } | undefined;
+    );
     if (pending) return { payableId: pending.id, reused: true };
 
     // a resold item is offered to the other members
-    if (await db.get('SELECT 1 FROM resales WHERE offer_id = ? AND member_id = ?', offer.id, memberId))
-      throw new ServiceError('不能购买自己转售的商品');
+    const own = await db.get<Pick<ResaleRow, 'id'>>(
+      'SELECT id FROM resales WHERE offer_id = ? AND member_id = ?',
+      offer.id,
+      memberId,
+    );
+    if (own) throw new ServiceError('不能购买自己转售的商品');
 
     if (!(await takeUnit(db, offer.id))) throw new ServiceError('商品已售罄');
     const payable = await createPayable(db, { memberId, kind: 'rush', amount: offer.money, subject: goods.name, at });
@@ -80,7 +69,7 @@ export async function createRushOrder(
 }
 
 export async function rushOrderOfPayable(db: Db, payableId: number): Promise<RushOrderRow | undefined> {
-  return (await db.get('SELECT * FROM rush_orders WHERE payable_id = ?', payableId)) as RushOrderRow | undefined;
+  return db.get<RushOrderRow>(`SELECT ${ORDER} FROM rush_orders WHERE payable_id = ?`, payableId);
 }
 
 /** A released rush order gives its unit back. Runs inside the release transaction. */
@@ -89,9 +78,12 @@ export async function onRushReleased(db: Db, p: PayableRow): Promise<void> {
   if (order) await returnUnit(db, order.offer_id);
 }
 
-export interface RushOrderListRow extends RushOrderRow {
-  status: 'unpaid' | 'paid';
-}
+/** A rush order with its payment's state (a released one is never listed). */
+export type RushOrderListRow = RushOrderRow & { status: Exclude<PayableRow['status'], 'released'> };
+const ORDER_LISTED = `${columnsOf('rush_orders', 'o')}, p.status`;
+/** A rush order with its payment's state. */
+type OrderPaidRow = RushOrderRow & { pay: PayableRow['status'] };
+const ORDER_PAID = `${columnsOf('rush_orders', 'o')}, p.status AS pay`;
 
 /**
  * The member's rush orders that are still theirs to pay, pick up or resell, newest first: released ones are gone,
@@ -104,15 +96,15 @@ export async function listRushOrders(
   size: number,
   keyword = '',
 ): Promise<RushOrderListRow[]> {
-  return (await db.all(
-    `SELECT o.*, p.status FROM rush_orders o JOIN payables p ON p.id = o.payable_id
+  return db.all<RushOrderListRow>(
+    `SELECT ${ORDER_LISTED} FROM rush_orders o JOIN payables p ON p.id = o.payable_id
      WHERE o.member_id = ? AND p.status != 'released' AND o.fate IS NULL AND o.goods_name ${likeOp(db)} ? ESCAPE '\\'
      ORDER BY o.id DESC LIMIT ? OFFSET ?`,
     memberId,
     containing(keyword),
     size,
     (page - 1) * size,
-  )) as RushOrderListRow[];
+  );
 }
 
 /**
@@ -120,11 +112,11 @@ export async function listRushOrders(
  * member's order is answered as unknown.
  */
 export async function freeOrder(db: Db, memberId: number, orderId: number): Promise<RushOrderRow> {
-  const row = (await db.get(
-    `SELECT o.*, p.status AS pay FROM rush_orders o JOIN payables p ON p.id = o.payable_id WHERE o.id = ? AND o.member_id = ?`,
+  const row = await db.get<OrderPaidRow>(
+    `SELECT ${ORDER_PAID} FROM rush_orders o JOIN payables p ON p.id = o.payable_id WHERE o.id = ? AND o.member_id = ?`,
     orderId,
     memberId,
-  )) as (RushOrderRow & { pay: string }) | undefined;
+  );
   if (!row || row.pay === 'released') throw new ServiceError('订单不存在');
   if (row.pay !== 'paid') throw new ServiceError('订单未支付');
   if (row.fate === 'post') throw new ServiceError('该订单已提货');
@@ -150,14 +142,13 @@ export async function claimFate(db: Db, memberId: number, orderId: number, fate:
     await freeOrder(db, memberId, orderId);
     throw new ServiceError('订单状态已变化，请刷新后重试');
   }
-  return (await db.get('SELECT * FROM rush_orders WHERE id = ?', orderId)) as RushOrderRow;
+  return (await db.get<RushOrderRow>(`SELECT ${ORDER} FROM rush_orders WHERE id = ?`, orderId))!;
 }
 
 export async function countRushOrders(db: Db, memberId: number): Promise<{ unpaid: number; paid: number }> {
-  const r = (await db.get(
+  return (await db.get<{ unpaid: number; paid: number }>(
     `SELECT COALESCE(SUM(CASE WHEN p.status = 'unpaid' THEN 1 ELSE 0 END), 0) AS unpaid, COALESCE(SUM(CASE WHEN p.status = 'paid' THEN 1 ELSE 0 END), 0) AS paid
      FROM rush_orders o JOIN payables p ON p.id = o.payable_id WHERE o.member_id = ?`,
     memberId,
-  )) as { unpaid: number; paid: number };
-  return r;
+  ))!;
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { columnsOf, type SessionTypeRow } from '../db/tables.js';
 
 /**
  * The sale runs on the wall clock of one fixed time zone (an offset from UTC),
@@ -45,24 +46,17 @@ export function formatTime(at: number, zone: Zone): string {
   return `${d.toISOString().slice(0, 10)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
-export interface SessionType {
-  id: number;
-  type: number;
-  name: string;
-  time_start: string;
-  time_end: string;
-  /** the experience session: open all day, nothing to reserve */
-  always_open: number;
-  deposit: number;
-  sort: number;
-}
+/** One timed sale session of every day (or the experience session, open all day). */
+export type SessionType = SessionTypeRow;
+
+const SESSION_TYPE = columnsOf('session_types');
 
 export async function listSessionTypes(db: Db): Promise<SessionType[]> {
-  return (await db.all('SELECT * FROM session_types ORDER BY sort, type')) as SessionType[];
+  return db.all<SessionType>(`SELECT ${SESSION_TYPE} FROM session_types ORDER BY sort, type`);
 }
 
 export async function findSessionType(db: Db, type: number): Promise<SessionType | undefined> {
-  return (await db.get('SELECT * FROM session_types WHERE type = ?', type)) as SessionType | undefined;
+  return db.get<SessionType>(`SELECT ${SESSION_TYPE} FROM session_types WHERE type = ?`, type);
 }
 
 export interface Window {

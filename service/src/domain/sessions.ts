@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
+import type { SessionRow } from '../db/tables.js';
 import { lockMember } from './members.js';
 import { hashToken, newToken } from './passwords.js';
 
@@ -32,23 +33,15 @@ export async function startSession(db: Db, memberId: number, at: number): Promis
   return token;
 }
 
-interface SessionRow {
-  id: number;
-  member_id: number;
-  last_used_at: number;
-  ended_at: number | null;
-  end_reason: string | null;
-}
-
 /** Checks the pair of headers; the member id must be the session's own. */
 export async function checkSession(db: Db, memberId: unknown, token: unknown, at: number): Promise<SessionCheck> {
   if (typeof token !== 'string' || token === '' || typeof memberId !== 'string' || memberId === '') {
     return { ok: false, reason: 'missing' };
   }
-  const row = (await db.get(
+  const row = await db.get<Pick<SessionRow, 'id' | 'member_id' | 'last_used_at' | 'ended_at' | 'end_reason'>>(
     'SELECT id, member_id, last_used_at, ended_at, end_reason FROM sessions WHERE token_hash = ?',
     hashToken(token),
-  )) as SessionRow | undefined;
+  );
   if (!row || String(row.member_id) !== memberId.trim()) return { ok: false, reason: 'unknown' };
   if (row.ended_at !== null) return { ok: false, reason: row.end_reason === 'replaced' ? 'replaced' : 'expired' };
   if (at - row.last_used_at > SESSION_IDLE_MS) {

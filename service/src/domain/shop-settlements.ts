@@ -1,4 +1,5 @@
 import { isUniqueViolation, type Db } from '../db/connection.js';
+import type { ShopSettlementRow } from '../db/tables.js';
 import { ServiceError } from './errors.js';
 import { ownUpload } from './uploads.js';
 
@@ -27,7 +28,12 @@ const FIELDS: Array<
 ];
 
 async function hasOpen(db: Db, memberId: number): Promise<boolean> {
-  return (await db.get('SELECT id FROM shop_settlements WHERE member_id = ? AND status = 0', memberId)) !== undefined;
+  return (
+    (await db.get<Pick<ShopSettlementRow, 'id'>>(
+      'SELECT id FROM shop_settlements WHERE member_id = ? AND status = 0',
+      memberId,
+    )) !== undefined
+  );
 }
 
 /** A picture is optional; one that is sent must be an upload of the member. */

@@ -1,10 +1,11 @@
 import type { Db } from '../db/connection.js';
 import { tx } from '../db/connection.js';
+import type { CodePurpose, CountRow, SmsCodeRow } from '../db/tables.js';
 import { ServiceError } from './errors.js';
 import { hashSecret, verifySecret } from './passwords.js';
 import { hit, holdKeys, isHeld, type LimitRule } from './rate-limits.js';
 
-export type CodePurpose = 'reg' | 'check';
+export type { CodePurpose };
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 60_000;
@@ -15,21 +16,14 @@ const KEEP_MS = 24 * 3600_000;
 // caps what one number can be sent (and guessed at) in a day, whatever the purpose
 export const MAX_CODES_PER_DAY = 10;
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  used: number;
-  attempts: number;
-}
+type CodeRow = Pick<SmsCodeRow, 'id' | 'code_hash' | 'created_at' | 'expires_at' | 'used' | 'attempts'>;
 
 async function newest(db: Db, phone: string, purpose: CodePurpose): Promise<CodeRow | undefined> {
-  return (await db.get(
+  return db.get<CodeRow>(
     'SELECT id, code_hash, created_at, expires_at, used, attempts FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
     phone,
     purpose,
-  )) as CodeRow | undefined;
+  );
 }
 
 /** How many codes one client address and the whole service may ask for; from the settings. */
@@ -83,11 +77,11 @@ export async function storeCode(db: Db, r: CodeRequest, limits: SmsLimits): Prom
   const id = await tx(db, async (db) => {
     const last = await newest(db, r.phone, r.purpose);
     if (last && r.at - last.created_at < RESEND_AFTER_MS) throw new ServiceError('发送过于频繁，请稍后再试');
-    const sentToday = (await db.get(
+    const sentToday = (await db.get<CountRow>(
       'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
       r.phone,
       r.at - KEEP_MS,
-    )) as { n: number };
+    ))!;
     if (sentToday.n >= MAX_CODES_PER_DAY) throw new ServiceError('今日验证码发送次数已达上限，请明天再试');
     // the phone's own count, the client's and the overall one, each exact under parallel requests
     await holdKeys(db, ['sms-phone', r.phone], [CLIENT, r.client], [OVERALL, '']);
@@ -97,7 +91,7 @@ export async function storeCode(db: Db, r: CodeRequest, limits: SmsLimits): Prom
     await hit(db, OVERALL, '', r.at, overallRule(limits));
     await db.run('DELETE FROM sms_codes WHERE expires_at < ?', r.at - KEEP_MS);
     // the hash follows once the place is ours; until then the code accepts nothing
-    const row = await db.get<{ id: number }>(
+    const row = await db.get<Pick<SmsCodeRow, 'id'>>(
       "INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, '', ?, ?) RETURNING id",
       r.phone,
       r.purpose,
@@ -142,7 +136,7 @@ export async function checkCode(
   if (!taken) throw new ServiceError('验证码已失效，请重新获取');
   const right = /^\d{6}$/.test(typed) && (await verifySecret(typed, row.code_hash));
   if (!right) {
-    const left = (await db.get('SELECT attempts FROM sms_codes WHERE id = ?', row.id)) as { attempts: number };
+    const left = (await db.get<Pick<SmsCodeRow, 'attempts'>>('SELECT attempts FROM sms_codes WHERE id = ?', row.id))!;
     throw new ServiceError(left.attempts >= MAX_CODE_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
   }
   await db.run('UPDATE sms_codes SET attempts = attempts - 1 WHERE id = ?', row.id);

@@ -2,10 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/connection.js';
+import { columnsOf, type PictureType, type UploadRow } from '../db/tables.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-
-export type PictureType = 'image/jpeg' | 'image/png' | 'image/webp';
 
 const EXTENSION: Record<PictureType, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
 
@@ -14,14 +13,7 @@ export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
 const UPLOAD_PATH = '/api/media/uploads/';
 
-export interface UploadRow {
-  id: number;
-  name: string;
-  member_id: number;
-  content_type: PictureType;
-  size: number;
-  created_at: number;
-}
+const UPLOAD = columnsOf('uploads');
 
 const startsWith = (bytes: Buffer, sign: number[], at = 0) =>
   bytes.length >= at + sign.length && sign.every((b, i) => bytes[at + i] === b);
@@ -53,14 +45,14 @@ export async function storeUpload(
   const file = path.join(dir, name);
   await fs.writeFile(file, upload.bytes, { mode: 0o600, flag: 'wx' });
   try {
-    return (await db.get(
-      'INSERT INTO uploads (name, member_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
+    return (await db.get<UploadRow>(
+      `INSERT INTO uploads (name, member_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?) RETURNING ${UPLOAD}`,
       name,
       upload.memberId,
       upload.type,
       upload.bytes.length,
       upload.at,
-    )) as UploadRow;
+    ))!;
   } catch (err) {
     await fs.rm(file, { force: true }); // no file without its owner
     throw err;
@@ -68,7 +60,7 @@ export async function storeUpload(
 }
 
 export async function findUpload(db: Db, name: string): Promise<UploadRow | undefined> {
-  return (await db.get('SELECT * FROM uploads WHERE name = ?', name)) as UploadRow | undefined;
+  return db.get<UploadRow>(`SELECT ${UPLOAD} FROM uploads WHERE name = ?`, name);
 }
 
 /** The service path of a stored picture; answers make it absolute for the caller's origin. */

@@ -1,4 +1,5 @@
 import { tx, type Db } from '../db/connection.js';
+import type { WithdrawalRow } from '../db/tables.js';
 import { cardNumberOf, findOwnCard } from './bank-cards.js';
 import { ServiceError } from './errors.js';
 import { move } from './ledger.js';
@@ -11,12 +12,10 @@ export interface WithdrawalApplication {
   alipay_account: string;
 }
 
-interface Destination {
-  method: 'bank' | 'alipay';
-  bank_account: string;
-  bank_name: string;
-  holder_name: string;
-  alipay_account: string;
+interface Destination extends Pick<
+  WithdrawalRow,
+  'method' | 'bank_account' | 'bank_name' | 'holder_name' | 'alipay_account'
+> {
   /** the movement's text in the bill list */
   name: string;
 }
@@ -62,7 +61,7 @@ export async function applyWithdrawal(db: Db, memberId: number, a: WithdrawalApp
   const amount = typedAmount(a.apply_num, '提现金额');
   return await tx(db, async (db) => {
     const d = await destinationOf(db, memberId, a);
-    const row = await db.get<{ id: number }>(
+    const row = await db.get<Pick<WithdrawalRow, 'id'>>(
       `INSERT INTO withdrawals (member_id, amount, method, bank_account, bank_name, holder_name, alipay_account, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       memberId,

@@ -17,7 +17,7 @@ export function registerHealthCheck(app: FastifyInstance, deps: AppDeps): void {
     .get('/healthz', { logLevel: 'warn', schema: { response: healthAnswer } }, async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
       try {
-        await deps.db.get('SELECT 1 AS ok');
+        await deps.db.get<{ ok: number }>('SELECT 1 AS ok');
       } catch (err) {
         req.log.warn({ err }, 'health check: the database cannot be reached');
         return reply.status(503).send({ status: 'unavailable' });

@@ -1,5 +1,6 @@
 import type { AppDeps } from '../deps.js';
 import { holdLock, syncIdentity, tx, type Value } from '../db/connection.js';
+import type { CountRow, OfferRow } from '../db/tables.js';
 import { fenToText } from '../domain/money.js';
 import { inStockSql } from '../domain/offer-stock.js';
 import { addOffer } from '../domain/offers.js';
@@ -433,9 +434,9 @@ export async function seedCatalogue(deps: AppDeps): Promise<void> {
   await tx(db, async (db) => {
     // several processes may start on one database at once: one seeds
     await holdLock(db, SEED_LOCK);
-    const seeded = (await db.get(
+    const seeded = (await db.get<CountRow>(
       'SELECT (SELECT COUNT(*) FROM goods) + (SELECT COUNT(*) FROM session_types) AS n',
-    )) as { n: number };
+    ))!;
     if (seeded.n > 0) return;
     const addGoods = (...v: Value[]) =>
       db.run(
@@ -472,9 +473,9 @@ export async function seedCatalogue(deps: AppDeps): Promise<void> {
     const addBanner = (...v: Value[]) => db.run('INSERT INTO banners (img_logo, url, sort) VALUES (?, ?, ?)', ...v);
     await addBanner(pictureAddress('banner-1.svg'), '/pages/rush/index', 1);
     await addBanner(pictureAddress('banner-2.svg'), '/pages/prep/index', 2);
-    const firstHot = (await db.get(
+    const firstHot = await db.get<Pick<OfferRow, 'id' | 'goods_id' | 'type' | 'money'>>(
       `SELECT o.id, o.goods_id, o.type, o.money FROM offers o WHERE o.type = 1 AND o.is_hot = 1 AND ${inStockSql('o')} ORDER BY o.sort LIMIT 1`,
-    )) as { id: number; goods_id: number; type: number; money: number } | undefined;
+    );
     const goodsUrl = firstHot
       ? `/pages/rush/goods?goods_id=${firstHot.goods_id}&prep_type=${firstHot.type}&rush_id=${firstHot.id}&cur_money=${fenToText(firstHot.money)}`
       : '/pages/rush/index';

@@ -5,7 +5,8 @@ import { nextTick } from 'vue';
 import { SERVICE_WECHAT_ID } from '../../config';
 import { setClipboardData } from '../../platform/clipboard';
 import { toast } from '../../platform/messages';
-import { PAGE_KEY, switchTab, type PageInstance } from '../../platform/navigation';
+import { switchTab } from '../../platform/navigation';
+import { onPage, pageInstance } from '../../test/page-instance';
 import qrSvg from 'virtual:service-qr.svg?raw';
 import FixBtn from './fix-btn.vue';
 
@@ -13,23 +14,12 @@ vi.mock('../../platform/navigation');
 vi.mock('../../platform/messages');
 vi.mock('../../platform/clipboard', () => ({ setClipboardData: vi.fn() }));
 
-function fakePage(): PageInstance {
-  return {
-    id: 1,
-    page: {} as PageInstance['page'],
-    query: {},
-    component: {},
-    hooks: { opened: [], shown: [], reachBottom: [], backClosers: [] },
-    opened: true,
-  };
-}
-
 function mountFixBtn(props: Record<string, unknown> = {}) {
-  const page = fakePage();
+  const page = pageInstance('/pages/mine/balance');
   const wrapper = mount(FixBtn, {
     props,
     attachTo: document.body,
-    global: { provide: { [PAGE_KEY as symbol]: page } },
+    global: onPage(page),
   });
   const dialog = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="联系客服"]');
   const isOpen = () => {

@@ -2,8 +2,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { type JsonBodyType } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
-import { handleBackGesture, navigateTo, PAGE_KEY, pageStack, type PageInstance } from '../../platform/navigation';
+import { handleBackGesture, navigateTo, pageStack } from '../../platform/navigation';
 import { requestPayment } from '../../platform/payment';
+import { onPage, pageInstance } from '../../test/page-instance';
 import { useServiceMock } from '../../test/service-mock';
 import PayDialog from './pay-dialog.vue';
 
@@ -20,35 +21,16 @@ beforeEach(() => {
   vi.clearAllMocks();
 });
 
-function pageInstance(): PageInstance {
-  return {
-    id: 7,
-    page: {
-      route: '/pages/rush/goods',
-      title: '',
-      ownTitleBar: true,
-      isQuit: false,
-      isTabBar: false,
-      reachBottomDistance: 50,
-      query: [],
-    },
-    query: {},
-    component: {},
-    hooks: { opened: [], shown: [], reachBottom: [], backClosers: [] },
-    opened: true,
-  };
-}
-
 async function openDialog(
   props: Record<string, unknown> = {},
   stat: JsonBodyType = { error: 0, data: { money: '88.50' } },
 ) {
   answer('/api/my-bill/stat', stat);
-  const page = pageInstance();
+  const page = pageInstance('/pages/rush/goods');
   pageStack.push(page);
   const w = mount(PayDialog, {
     props: { show_pay_dialog: true, api: '/api/pay/rush-by-money', order_id: 31, ...props },
-    global: { provide: { [PAGE_KEY as symbol]: page } },
+    global: onPage(page),
     attachTo: document.body,
   });
   unmountAfterTest(w);

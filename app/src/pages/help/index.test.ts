@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { delay, type JsonBodyType } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { navigateTo } from '../../platform/navigation';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import { useScreenTest } from '../../test/screen-test';
 import '../about-us/index.vue';
 import './index.vue';
 
@@ -14,13 +13,10 @@ vi.mock('../../platform/navigation');
 afterEach(() => {
   document.body.innerHTML = '';
 });
-const { sent, answer, unmountAfterTest, idle } = useServiceMock((request, url) => ({
+const { sent, answer, idle, mount } = useScreenTest((request, url) => ({
   cate: url.searchParams.get('cate'),
   headers: Object.fromEntries(request.headers),
 }));
-beforeEach(() => {
-  vi.clearAllMocks();
-});
 
 /** Answers each category with its own body, after its own delay, or holds it until released. */
 function lists(byCate: Record<string, { body: JsonBodyType; wait?: Promise<void> }>): void {
@@ -39,8 +35,7 @@ function gate() {
 }
 
 async function openScreen(route = '/pages/help/index') {
-  const page = await mountPage(route);
-  unmountAfterTest(page.wrapper);
+  const page = await mount(route);
   const w = page.wrapper;
   const section = (caption: string) => w.get(`section[aria-label="${caption}"]`);
   const titles = (caption: string) =>

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { HttpResponse, type JsonBodyType } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import { useScreenTest } from '../../test/screen-test';
 import '../about-us/view.vue';
 import './view.vue';
 
-const { sent, answer, unmountAfterTest, idle } = useServiceMock((request, url) => ({
+const { sent, answer, idle, mount } = useScreenTest((request, url) => ({
   url: `${url.pathname}${url.search}`,
   headers: Object.fromEntries(request.headers),
 }));
@@ -20,8 +19,7 @@ const PAYLOAD =
   '<img src="x" onerror="window.__hit = 2"><a href="javascript:window.__hit = 3">链接</a>';
 
 async function open(route: string, query: Record<string, string>) {
-  const page = await mountPage(route, query);
-  unmountAfterTest(page.wrapper);
+  const page = await mount(route, query);
   return page.wrapper;
 }
 

@@ -1,11 +1,10 @@
 import { flushPromises, type DOMWrapper } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { chooseLocation } from '../../platform/location';
 import { modal, toast } from '../../platform/messages';
 import { navigateBack, navigateTo } from '../../platform/navigation';
 import { getStorage } from '../../platform/storage';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import { useScreenTest } from '../../test/screen-test';
 // loaded here so that they see the mocks below
 import './add_address.vue';
 import './address.vue';
@@ -18,10 +17,7 @@ vi.mock('../../regions/load', async () => ({
   loadRegionTree: async () => (await import('../../test/region-fixture')).REGION_FIXTURE,
 }));
 
-const { sent, answer, fail, unmountAfterTest } = useServiceMock();
-beforeEach(() => {
-  vi.clearAllMocks();
-});
+const { sent, answer, fail, mount: mountScreen } = useScreenTest();
 
 /** A record as the service answers it: ids as numbers, and a field the screen does not know. */
 const RECORD = {
@@ -39,8 +35,7 @@ const RECORD = {
 };
 
 async function openEditor(query: Record<string, string> = {}) {
-  const { wrapper } = await mountPage('/pages/mine/add_address', query);
-  unmountAfterTest(wrapper);
+  const { wrapper } = await mountScreen('/pages/mine/add_address', query);
   const input = (placeholder: string) =>
     wrapper.find<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${placeholder}"]`);
   const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)!;
@@ -268,8 +263,7 @@ describe('address book', () => {
   ];
 
   async function openBook() {
-    const page = await mountPage('/pages/mine/address');
-    unmountAfterTest(page.wrapper);
+    const page = await mountScreen('/pages/mine/address');
     const rows = () => page.wrapper.findAll('li');
     return { ...page, rows };
   }

@@ -1,20 +1,17 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
 import { navigateTo } from '../../platform/navigation';
 import { requestPayment } from '../../platform/payment';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock, type Reply } from '../../test/service-mock';
+import { useScreenTest } from '../../test/screen-test';
+import type { Reply } from '../../test/service-mock';
 import './balance.vue';
 
 vi.mock('../../platform/messages');
 vi.mock('../../platform/navigation');
 vi.mock('../../platform/payment', () => ({ requestPayment: vi.fn() }));
 
-const { sent, answer, unmountAfterTest, idle } = useServiceMock();
-beforeEach(() => {
-  vi.clearAllMocks();
-});
+const { sent, answer, idle, open: openScreen, mount: mountScreen } = useScreenTest();
 
 const CARDS = [
   { id: 1, bank_name: '工商银行', account: '6222021234567890123', remark: 'r1' },
@@ -31,9 +28,7 @@ function serve(opts: { money?: unknown; cards?: Reply; alipay?: string } = {}) {
 }
 
 async function open(num = '88.00') {
-  const s = await mountPage('/pages/mine/balance', { num });
-  unmountAfterTest(s.wrapper);
-  await idle();
+  const s = await openScreen('/pages/mine/balance', { num });
   const dialog = () => s.wrapper.find('[aria-label="选择提现方式"]');
   return {
     ...s,
@@ -96,8 +91,7 @@ describe('/pages/mine/balance: withdrawal', () => {
     const cards = held({ error: 0, data: CARDS });
     const release = cards.release;
     serve({ cards: cards.reply });
-    const s = await mountPage('/pages/mine/balance', { num: '1' });
-    unmountAfterTest(s.wrapper);
+    const s = await mountScreen('/pages/mine/balance', { num: '1' });
     await vi.waitFor(() => expect(sent.map((r) => r.path)).toContain('/api/my/base-info'));
     await flushPromises();
     release();
@@ -153,8 +147,7 @@ describe('/pages/mine/balance: withdrawal', () => {
     answer('/api/my-bill/stat', stat.reply);
     answer('/api/my-bank/list', { error: 0, data: CARDS });
     answer('/api/my/base-info', { error: 0, data: {} });
-    const s = await mountPage('/pages/mine/balance', { num: '66.60' });
-    unmountAfterTest(s.wrapper);
+    const s = await mountScreen('/pages/mine/balance', { num: '66.60' });
     await s.button('全部提现')!.trigger('click');
     expect(s.input('请输入提现金额').element.value).toBe('66.60');
     release();

@@ -2,8 +2,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
 import { navigateBack, navigateTo } from '../../platform/navigation';
-import { mountPage, type MountedPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import type { MountedPage } from '../../test/mount-page';
+import { useScreenTest } from '../../test/screen-test';
 import { saveSelectedAddress } from '../../utils/selected-address';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './order_detail.vue';
@@ -36,10 +36,9 @@ const OTHER = {
   address_all: '内蒙古巴彦淖尔市临河区人民路1号',
 };
 
-const { sent, answer, unmountAfterTest, idle } = useServiceMock();
+const { sent, answer, idle, open: openScreen } = useScreenTest();
 let page: MountedPage;
 beforeEach(() => {
-  vi.clearAllMocks();
   answer('/api/my-rush/post-info', { error: 0, data: ORDER });
   answer('/api/my-address/info', (url) => {
     const found = [HOME, OTHER].find((a) => String(a.id) === url.searchParams.get('id'));
@@ -49,9 +48,7 @@ beforeEach(() => {
 });
 
 async function open(): Promise<VueWrapper> {
-  page = await mountPage('/pages/mine/order_detail', { order_id: '12' });
-  unmountAfterTest(page.wrapper);
-  await idle();
+  page = await openScreen('/pages/mine/order_detail', { order_id: '12' });
   return page.wrapper;
 }
 

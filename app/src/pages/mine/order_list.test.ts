@@ -6,8 +6,8 @@ import PayKeyboard from '../../components/pay-keyboard/pay-keyboard.vue';
 import { modal, toast } from '../../platform/messages';
 import { navigateTo, redirectTo, switchTab } from '../../platform/navigation';
 import { getStorage } from '../../platform/storage';
-import { mountPage, type MountedPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import type { MountedPage } from '../../test/mount-page';
+import { useScreenTest } from '../../test/screen-test';
 import { forgetSaleClock, learnSaleClock } from '../../utils/sale-clock';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './order_list.vue';
@@ -22,10 +22,9 @@ const PATHS = [
   '/api/my-order/prep-list',
 ];
 
-const { sent, answer, unmountAfterTest, idle } = useServiceMock();
+const { sent, answer, idle, open: openScreen } = useScreenTest();
 let page: MountedPage;
 beforeEach(() => {
-  vi.clearAllMocks();
   answer('/api/my-bill/stat', { error: 0, data: { money: '500.00', gold: '8.00' } });
   answer('/api/my/base-info', { error: 0, data: { phone: '13800138000' } });
 });
@@ -56,9 +55,7 @@ function lists(pages: Partial<Record<number, Array<Array<Record<string, unknown>
 const twenty = (from: number) => Array.from({ length: 20 }, (_, i) => rushRow(from + i));
 
 async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
-  page = await mountPage('/pages/mine/order_list', query);
-  unmountAfterTest(page.wrapper);
-  await idle();
+  page = await openScreen('/pages/mine/order_list', query);
   return page.wrapper;
 }
 

@@ -1,25 +1,20 @@
 import { type JsonBodyType } from 'msw';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
 import { switchTab } from '../../platform/navigation';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import { useScreenTest } from '../../test/screen-test';
 import './pay_pwd_confirm.vue';
 
 vi.mock('../../platform/messages');
 vi.mock('../../platform/navigation');
 
 // only the query is of interest: every request goes to the one operation
-const svc = useServiceMock((_request, url) => Object.fromEntries(url.searchParams));
+const svc = useScreenTest((_request, url) => Object.fromEntries(url.searchParams));
 const { sent } = svc;
 const answer = (body: JsonBodyType) => svc.answer('/api/my/set-pay-pwd', body);
-beforeEach(() => {
-  vi.clearAllMocks();
-});
 
 async function open(query: Record<string, string>) {
-  const { wrapper } = await mountPage('/pages/mine/pay_pwd_confirm', query);
-  svc.unmountAfterTest(wrapper);
+  const { wrapper } = await svc.mount('/pages/mine/pay_pwd_confirm', query);
   const entry = wrapper.get('input[aria-label="支付密码"]');
   const filled = () =>
     wrapper

@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import { useScreenTest } from '../../test/screen-test';
 import './tihuo_wuliu.vue';
 
-const { sent, answer, fail, unmountAfterTest, idle } = useServiceMock();
+const { sent, answer, fail, open: openScreen } = useScreenTest();
 
-async function open() {
-  const page = await mountPage('/pages/mine/tihuo_wuliu', { order_id: '3' });
-  unmountAfterTest(page.wrapper);
-  await idle();
-  return page.wrapper;
-}
+const open = async () => (await openScreen('/pages/mine/tihuo_wuliu', { order_id: '3' })).wrapper;
 
 const EVENTS = [
   { status: '运输中', time: '2026-01-05 12:30:00', context: '快件已到达【华东转运中心】' },

@@ -1,22 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { modal, toast } from '../../platform/messages';
 import { navigateTo } from '../../platform/navigation';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import { useScreenTest } from '../../test/screen-test';
 import './v_wallet.vue';
 
 vi.mock('../../platform/messages');
 vi.mock('../../platform/navigation');
 
-const { sent, answer, unmountAfterTest, idle } = useServiceMock();
-beforeEach(() => {
-  vi.clearAllMocks();
-});
+const { sent, answer, idle, open: openScreen } = useScreenTest();
 
 async function open(query: Record<string, string> = {}) {
-  const s = await mountPage('/pages/mine/v_wallet', query);
-  unmountAfterTest(s.wrapper);
-  await idle();
+  const s = await openScreen('/pages/mine/v_wallet', query);
   return { ...s, shown: () => s.wrapper.find('.q-money__value').text() };
 }
 

@@ -1,16 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { navigateTo } from '../../platform/navigation';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import { useScreenTest } from '../../test/screen-test';
 import './wallet.vue';
 
 vi.mock('../../platform/messages');
 vi.mock('../../platform/navigation');
 
-const { sent, answer, unmountAfterTest, idle } = useServiceMock();
-beforeEach(() => {
-  vi.clearAllMocks();
-});
+const { sent, answer, idle, open: openScreen, mount: mountScreen } = useScreenTest();
 
 const LISTS = ['money', 'gold', 'coupon', 'jifen'].map((k) => `/api/my-bill/${k}-list`);
 
@@ -36,12 +32,7 @@ function serveAll(pages = 1) {
   for (const path of LISTS) pagesOf(path, pages);
 }
 
-async function open(query: Record<string, string> = {}) {
-  const s = await mountPage('/pages/mine/wallet', query);
-  unmountAfterTest(s.wrapper);
-  await idle();
-  return s;
-}
+const open = (query: Record<string, string> = {}) => openScreen('/pages/mine/wallet', query);
 
 const names = (s: Awaited<ReturnType<typeof open>>) => s.wrapper.findAll('.q-wallet__entry-name').map((e) => e.text());
 const selected = (s: Awaited<ReturnType<typeof open>>) => s.wrapper.find('[role="tab"][aria-selected="true"]').text();
@@ -140,8 +131,7 @@ describe('/pages/mine/wallet', () => {
           (resolve) => (release = () => resolve({ error: 0, data: { list: [{ name: 'late', in_out: 1 }] } })),
         ),
     );
-    const s = await mountPage('/pages/mine/wallet');
-    unmountAfterTest(s.wrapper);
+    const s = await mountScreen('/pages/mine/wallet');
     await vi.waitFor(() => expect(listRequests()).toEqual(['money-list:1']));
     await s.wrapper.findAll('[role="tab"]')[2].trigger('click');
     release();

@@ -3,17 +3,16 @@ import type { JsonBodyType } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClipboardData } from '../../platform/clipboard';
 import { toast } from '../../platform/messages';
-import { mountPage, type MountedPage } from '../../test/mount-page';
-import { useServiceMock, withHeaders } from '../../test/service-mock';
+import { useScreenTest } from '../../test/screen-test';
+import { withHeaders } from '../../test/service-mock';
 import './index.vue';
 
 vi.mock('../../platform/messages');
 vi.mock('../../platform/navigation');
 vi.mock('../../platform/clipboard', () => ({ setClipboardData: vi.fn(async () => true) }));
 
-const { sent, answer, fail, idle, unmountAfterTest } = useServiceMock(withHeaders);
+const { sent, answer, fail, idle, open: openScreen } = useScreenTest(withHeaders);
 beforeEach(() => {
-  vi.clearAllMocks();
   localStorage.clear();
 });
 
@@ -39,12 +38,7 @@ function service(list: ListAnswer, stat: JsonBodyType = STAT) {
   );
 }
 
-async function open(): Promise<MountedPage> {
-  const page = await mountPage('/pages/my-push/index');
-  unmountAfterTest(page.wrapper);
-  await idle();
-  return page;
-}
+const open = () => openScreen('/pages/my-push/index');
 
 const names = (w: VueWrapper) => w.findAll('.q-push__row-name').map((n) => n.text());
 const listRequests = () => sent.filter((s) => s.path === '/api/my-push/member-list').map((s) => s.query);

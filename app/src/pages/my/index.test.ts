@@ -1,11 +1,11 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setClipboardData } from '../../platform/clipboard';
 import { modal, toast } from '../../platform/messages';
 import { navigateTo, reLaunch } from '../../platform/navigation';
 import { getStorage, setStorage } from '../../platform/storage';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock, withHeaders } from '../../test/service-mock';
+import { useScreenTest } from '../../test/screen-test';
+import { withHeaders } from '../../test/service-mock';
 import avatar0 from '../../static/mine-avatar-0.svg';
 import avatar1 from '../../static/mine-avatar-1.svg';
 import avatar2 from '../../static/mine-avatar-2.svg';
@@ -16,10 +16,7 @@ vi.mock('../../platform/messages');
 vi.mock('../../platform/navigation');
 vi.mock('../../platform/clipboard', () => ({ setClipboardData: vi.fn(async () => true) }));
 
-const { sent, answer, unmountAfterTest, idle } = useServiceMock(withHeaders);
-beforeEach(() => {
-  vi.clearAllMocks();
-});
+const { sent, answer, idle, open: openScreen, mount: mountScreen } = useScreenTest(withHeaders);
 
 const PROFILE = {
   name: '演示会员',
@@ -41,12 +38,7 @@ function serve(profile: Record<string, unknown> = PROFILE, version: Record<strin
   answer('/api/site/app-version', version);
 }
 
-async function open() {
-  const s = await mountPage('/pages/my/index');
-  unmountAfterTest(s.wrapper);
-  await idle();
-  return s;
-}
+const open = () => openScreen('/pages/my/index');
 
 const pathsSent = () => sent.map((r) => r.path);
 
@@ -121,8 +113,7 @@ describe('/pages/my/index', () => {
     let release: () => void = () => undefined;
     answer('/api/my/base-info', () => new Promise((resolve) => (release = () => resolve({ error: 0, data: PROFILE }))));
     answer('/api/site/app-version', { error: 0 });
-    const s = await mountPage('/pages/my/index');
-    unmountAfterTest(s.wrapper);
+    const s = await mountScreen('/pages/my/index');
     await vi.waitFor(() => expect(pathsSent()).toContain('/api/my/base-info'));
     expect(s.wrapper.find('h1').text()).toBe('');
     expect(s.wrapper.text()).toContain('邀请码:');

@@ -1,10 +1,9 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { type JsonBodyType } from 'msw';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import PayDialog from '../../components/pay-dialog/pay-dialog.vue';
 import { toast } from '../../platform/messages';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import { useScreenTest } from '../../test/screen-test';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './index.vue';
 
@@ -17,10 +16,7 @@ const TYPES = [
   { id: 5, type: 5, name: '晚场', time_start: '20:00', time_end: '21:00' },
 ];
 
-const { sent, answer, unmountAfterTest } = useServiceMock();
-beforeEach(() => {
-  vi.clearAllMocks();
-});
+const { sent, answer, mount: mountScreen } = useScreenTest();
 
 function service(order: JsonBodyType = { error: 0, data: { id: 41 } }) {
   answer('/api/site/home-banner-list', { error: 0, data: [] });
@@ -31,8 +27,7 @@ function service(order: JsonBodyType = { error: 0, data: { id: 41 } }) {
 }
 
 async function openPrep(): Promise<VueWrapper> {
-  const { wrapper } = await mountPage('/pages/prep/index');
-  unmountAfterTest(wrapper);
+  const { wrapper } = await mountScreen('/pages/prep/index');
   return wrapper;
 }
 

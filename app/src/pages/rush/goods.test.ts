@@ -7,8 +7,7 @@ import RichText from '../../components/rich-text/rich-text.vue';
 import { modal, toast } from '../../platform/messages';
 import { navigateBack, reLaunch, switchTab } from '../../platform/navigation';
 import { saveSession } from '../../utils/session';
-import { mountPage } from '../../test/mount-page';
-import { useServiceMock } from '../../test/service-mock';
+import { useScreenTest } from '../../test/screen-test';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './goods.vue';
 
@@ -23,14 +22,13 @@ const DETAIL = {
   is_ok_type: 1,
 };
 
-const { sent, answer, unmountAfterTest } = useServiceMock((request, url) => ({
+const { sent, answer, mount } = useScreenTest((request, url) => ({
   path: url.pathname,
   query: Object.fromEntries(url.searchParams),
   memberId: request.headers.get('memberId'),
   md5Code: request.headers.get('md5Code'),
 }));
 beforeEach(() => {
-  vi.clearAllMocks();
   appData.statusBarHeight = 0;
 });
 
@@ -46,8 +44,7 @@ function service(
 const FULL = { goods_id: '12', rush_id: '34', prep_type: '2', cur_money: '99.00' };
 
 async function openGoods(query: Record<string, string> = FULL): Promise<VueWrapper> {
-  const { wrapper } = await mountPage('/pages/rush/goods', query);
-  unmountAfterTest(wrapper);
+  const { wrapper } = await mount('/pages/rush/goods', query);
   return wrapper;
 }
 

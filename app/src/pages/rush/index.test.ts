@@ -1,10 +1,11 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { type JsonBodyType } from 'msw';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { navigateTo } from '../../platform/navigation';
 import { getStorage, setStorage } from '../../platform/storage';
-import { mountPage, type MountedPage } from '../../test/mount-page';
-import { useServiceMock, withHeaders } from '../../test/service-mock';
+import type { MountedPage } from '../../test/mount-page';
+import { useScreenTest } from '../../test/screen-test';
+import { withHeaders } from '../../test/service-mock';
 import { saveSession } from '../../utils/session';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './index.vue';
@@ -30,11 +31,8 @@ const item = (over: Record<string, unknown>) => ({
   ...over,
 });
 
-const { sent, answer, fail, unmountAfterTest, idle } = useServiceMock(withHeaders);
+const { sent, answer, fail, idle, mount: mountScreen } = useScreenTest(withHeaders);
 let page: MountedPage | undefined;
-beforeEach(() => {
-  vi.clearAllMocks();
-});
 
 /** The service of the market: banners, the day's types, and a goods list per type (a function may hold an answer back). */
 function service(opts: { nowType?: unknown; goods?: (type: string) => JsonBodyType | Promise<JsonBodyType> } = {}) {
@@ -49,8 +47,7 @@ function service(opts: { nowType?: unknown; goods?: (type: string) => JsonBodyTy
 }
 
 async function openMarket(): Promise<VueWrapper> {
-  page = await mountPage('/pages/rush/index');
-  unmountAfterTest(page.wrapper);
+  page = await mountScreen('/pages/rush/index');
   return page.wrapper;
 }
 

@@ -1,21 +1,19 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { HttpResponse, type JsonBodyType } from 'msw';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { toast } from '../../platform/messages';
 import { navigateTo, switchTab } from '../../platform/navigation';
-import { mountPage, type MountedPage } from '../../test/mount-page';
-import { useServiceMock, withHeaders } from '../../test/service-mock';
+import type { MountedPage } from '../../test/mount-page';
+import { useScreenTest } from '../../test/screen-test';
+import { withHeaders } from '../../test/service-mock';
 // loaded here so that it sees the mocks below (the page table's lazy import alone does not)
 import './index.vue';
 
 vi.mock('../../platform/messages');
 vi.mock('../../platform/navigation');
 
-const { sent, answer, fail, unmountAfterTest } = useServiceMock(withHeaders);
+const { sent, answer, fail, mount: mountScreen } = useScreenTest(withHeaders);
 let page: MountedPage | undefined;
-beforeEach(() => {
-  vi.clearAllMocks();
-});
 
 const goods = (page: string, n: number) =>
   Array.from({ length: n }, (_, i) => ({
@@ -49,8 +47,7 @@ const pages =
   (p) => ({ error: 0, data: { list: goods(p, sizes[p] ?? 0), pager: { pageCount, count: 0 } } });
 
 async function openHome(): Promise<VueWrapper> {
-  page = await mountPage('/pages/site/index');
-  unmountAfterTest(page.wrapper);
+  page = await mountScreen('/pages/site/index');
   return page.wrapper;
 }
 
