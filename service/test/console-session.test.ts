@@ -211,7 +211,7 @@ describe('the second factor', () => {
     expect((await logIn(t, op.name, op.password, { code: await codeAt(t, secret, 30_000) })).caller).not.toBeNull();
   });
 
-  it('is turned off only with a code of it', async () => {
+  it('is turned off only with a code of it, and on again with a new secret at once', async () => {
     const t = await makeTestApp();
     const op = await operatorWithSession(t);
     const secret = await withTotp(t, op);
@@ -223,6 +223,9 @@ describe('the second factor', () => {
     expect((await auditRows(t)).map((r) => r.action)).toEqual(
       expect.arrayContaining(['operator.totp.enable', 'operator.totp.disable']),
     );
+    // set up again at once: a new secret's code counts, whatever steps the old one took
+    t.clock.advance(-30_000);
+    await withTotp(t, op);
   });
 });
 

@@ -46,10 +46,11 @@ async function checkedStep(
   secret: string,
   code: string,
   actor: OperatorActor,
+  after: number,
 ): Promise<number> {
   const lock = await takeOperatorLoginTry(db, op.name, actor.client, actor.at);
   if (lock) throw new ServiceError(operatorLockMessage(lock));
-  const step = await totpStep(secret, code.trim(), actor.at, op.totp_last_step);
+  const step = await totpStep(secret, code.trim(), actor.at, after);
   if (step === null) throw new ServiceError(WRONG_CODE);
   await clearOperatorLoginTries(db, op.name, actor.client, actor.at);
   return step;
@@ -72,12 +73,13 @@ export async function startTotpSetup(
 export async function confirmTotpSetup(db: Db, box: SecretBox, actor: OperatorActor, code: string): Promise<void> {
   const op = await findOperator(db, actor.operatorId);
   if (!op?.totp_pending) throw new ServiceError('请先获取新的二维码');
-  await enableTotp(db, actor, await checkedStep(db, op, box.open(op.totp_pending), code, actor));
+  // a new secret: the steps taken of the old one say nothing about its codes
+  await enableTotp(db, actor, await checkedStep(db, op, box.open(op.totp_pending), code, actor, 0));
 }
 
 /** A code of the current secret turns the second factor off. */
 export async function turnOffTotp(db: Db, box: SecretBox, actor: OperatorActor, code: string): Promise<void> {
   const op = await findOperator(db, actor.operatorId);
   if (!op?.totp_secret) throw new ServiceError('动态验证码未开启');
-  await disableTotp(db, actor, await checkedStep(db, op, box.open(op.totp_secret), code, actor));
+  await disableTotp(db, actor, await checkedStep(db, op, box.open(op.totp_secret), code, actor, op.totp_last_step));
 }

@@ -215,8 +215,12 @@ export async function enableTotp(db: Db, actor: OperatorActor, step: number): Pr
   await tx(db, async (db) => {
     const op = await lockOperator(db, actor.operatorId);
     if (op.totp_pending === null) throw new ServiceError('请先获取新的二维码');
-    if (!(await takeTotpStep(db, op.id, step))) throw new ServiceError(CODE_USED);
-    await db.run('UPDATE operators SET totp_secret = totp_pending, totp_pending = NULL WHERE id = ?', op.id);
+    // the confirming code's step is the first one taken of the new secret
+    await db.run(
+      'UPDATE operators SET totp_secret = totp_pending, totp_pending = NULL, totp_last_step = ? WHERE id = ?',
+      step,
+      op.id,
+    );
     await audit(
       db,
       actor,
