@@ -1,5 +1,6 @@
 import { likeOp, type Db } from '../db/connection.js';
 import { containing } from '../db/like.js';
+import type { AuditLogRow, CountRow } from '../db/tables.js';
 import { formatTime, instantOf, type Zone } from './sale-day.js';
 
 /*
@@ -104,19 +105,6 @@ export async function audit(
   );
 }
 
-export interface AuditRow {
-  id: number;
-  at: number;
-  operator_id: number | null;
-  operator_name: string;
-  address: string;
-  action: string;
-  target_kind: string;
-  target_id: string;
-  before_json: string | null;
-  after_json: string | null;
-}
-
 export interface AuditFilter {
   /** part of the operator's name */
   operator: string;
@@ -129,7 +117,7 @@ export interface AuditFilter {
   to: string;
 }
 
-export interface AuditEntry extends AuditRow {
+export interface AuditEntry extends Omit<AuditLogRow, 'operator_id'> {
   at_text: string;
   action_label: string;
 }
@@ -170,9 +158,9 @@ export async function searchAudit(
     values.push(instantOf(filter.to, '24:00', zone));
   }
   const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-  const count = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM audit_log ${clause}`, ...values);
-  const rows = await db.all<AuditRow>(
-    `SELECT id, at, operator_id, operator_name, address, action, target_kind, target_id, before_json, after_json
+  const count = await db.get<CountRow>(`SELECT COUNT(*) AS n FROM audit_log ${clause}`, ...values);
+  const rows = await db.all<Omit<AuditLogRow, 'operator_id'>>(
+    `SELECT id, at, operator_name, address, action, target_kind, target_id, before_json, after_json
      FROM audit_log ${clause} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`,
     ...values,
     size,

@@ -10,14 +10,8 @@ import {
 } from './operator-login-guard.js';
 import { endOperatorSession, startOperatorSession } from './operator-sessions.js';
 import { totpStep } from './operator-totp.js';
-import {
-  changeOwnPassword,
-  checkNewPassword,
-  findOperator,
-  findOperatorByName,
-  takeTotpStep,
-  type OperatorRow,
-} from './operators.js';
+import { changeOwnPassword, checkNewPassword, findOperator, findOperatorByName, takeTotpStep } from './operators.js';
+import type { OperatorRow } from '../db/tables.js';
 import { hashSecret, verifySecret } from './passwords.js';
 
 export const WRONG_LOGIN_MSG = '账号或密码错误';

@@ -15,17 +15,6 @@ const TOUCH_EVERY_MS = 60_000;
 
 export type SessionEnd = 'logout' | 'idle' | 'expired' | 'disabled' | 'password';
 
-export interface OperatorSessionRow {
-  id: number;
-  operator_id: number;
-  token_hash: string;
-  address: string;
-  created_at: number;
-  last_used_at: number;
-  ended_at: number | null;
-  end_reason: string | null;
-}
-
 /** The live session of a request: who, in which role, and whether the one-time password is still to change. */
 export interface OperatorSession {
   sessionId: number;

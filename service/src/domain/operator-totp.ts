@@ -4,7 +4,8 @@ import type { SecretBox } from '../providers/secret-box.js';
 import type { OperatorActor } from './audit.js';
 import { ServiceError } from './errors.js';
 import { clearOperatorLoginTries, operatorLockMessage, takeOperatorLoginTry } from './operator-login-guard.js';
-import { disableTotp, enableTotp, findOperator, setPendingTotp, type OperatorRow } from './operators.js';
+import { disableTotp, enableTotp, findOperator, setPendingTotp } from './operators.js';
+import type { OperatorRow } from '../db/tables.js';
 
 /*
  * The optional second factor: a TOTP code of 6 digits every 30 seconds (RFC 6238), the form authenticator

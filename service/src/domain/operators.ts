@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { forUpdate, isUniqueViolation, likeOp, tx, type Db } from '../db/connection.js';
 import { containing } from '../db/like.js';
+import { columnsOf, type CountRow, type OperatorRow } from '../db/tables.js';
 import { audit, type Actor, type OperatorActor } from './audit.js';
 import { ServiceError } from './errors.js';
 import { endOperatorSessions } from './operator-sessions.js';
@@ -12,21 +13,7 @@ import { formatTime, type Zone } from './sale-day.js';
  * makes its holder change at the first login. Every change here is audited in its own transaction.
  */
 
-export interface OperatorRow {
-  id: number;
-  name: string;
-  role: Role;
-  password_hash: string;
-  must_change_password: number;
-  totp_secret: string | null;
-  totp_pending: string | null;
-  totp_last_step: number;
-  disabled_at: number | null;
-  created_at: number;
-}
-
-const COLUMNS =
-  'id, name, role, password_hash, must_change_password, totp_secret, totp_pending, totp_last_step, disabled_at, created_at';
+const OPERATOR = columnsOf('operators');
 
 const NAME = /^[\p{Script=Han}a-z0-9_.-]{2,32}$/u;
 export const NAME_RULE_MSG = '账号须为2至32位的字母、数字、汉字或 . _ -';
@@ -57,16 +44,16 @@ export function checkNewPassword(password: string, name: string): void {
 }
 
 export async function findOperatorByName(db: Db, name: string): Promise<OperatorRow | undefined> {
-  return await db.get<OperatorRow>(`SELECT ${COLUMNS} FROM operators WHERE name = ?`, name);
+  return await db.get<OperatorRow>(`SELECT ${OPERATOR} FROM operators WHERE name = ?`, name);
 }
 
 export async function findOperator(db: Db, id: number): Promise<OperatorRow | undefined> {
-  return await db.get<OperatorRow>(`SELECT ${COLUMNS} FROM operators WHERE id = ?`, id);
+  return await db.get<OperatorRow>(`SELECT ${OPERATOR} FROM operators WHERE id = ?`, id);
 }
 
 /** The operator a change is about, its row held until the transaction ends. */
 async function lockOperator(db: Db, id: number): Promise<OperatorRow> {
-  const row = await db.get<OperatorRow>(`SELECT ${COLUMNS} FROM operators WHERE id = ?${forUpdate(db)}`, id);
+  const row = await db.get<OperatorRow>(`SELECT ${OPERATOR} FROM operators WHERE id = ?${forUpdate(db)}`, id);
   if (!row) throw new ServiceError('操作员不存在');
   return row;
 }
@@ -292,7 +279,7 @@ export async function listOperators(
   if (filter.status !== '')
     where.push(filter.status === 'active' ? 'o.disabled_at IS NULL' : 'o.disabled_at IS NOT NULL');
   const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-  const count = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM operators o ${clause}`, ...values);
+  const count = await db.get<CountRow>(`SELECT COUNT(*) AS n FROM operators o ${clause}`, ...values);
   const rows = await db.all<OperatorListRow>(
     `SELECT o.id, o.name, o.role, o.must_change_password, o.disabled_at, o.created_at,
             CASE WHEN o.totp_secret IS NULL THEN 0 ELSE 1 END AS totp,
