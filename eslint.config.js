@@ -32,6 +32,7 @@ export default tseslint.config(
       '**/dist/**',
       '**/node_modules/**',
       'app/components.d.ts',
+      'console/components.d.ts',
       '**/test-results/**',
       '**/playwright-report/**',
       'e2e/.artifacts/**',
@@ -54,7 +55,7 @@ export default tseslint.config(
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
           noWarnOnMultipleProjects: true,
-          project: ['app/tsconfig.json', 'service/tsconfig.json', 'e2e/tsconfig.json'],
+          project: ['app/tsconfig.json', 'console/tsconfig.json', 'service/tsconfig.json', 'e2e/tsconfig.json'],
         }),
       ],
       'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
@@ -73,6 +74,55 @@ export default tseslint.config(
     files: ['app/src/**'],
     ignores: ['app/src/platform/**', ...TESTS],
     rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
+  },
+  // the console: pages, components and composables reach the service through console/src/api, and api/ reaches
+  // the service's source only through protocol.ts
+  {
+    ...layer(
+      ['console/src/**'],
+      ['service'],
+      "The console reaches the service's records through console/src/api/protocol.ts only.",
+    ),
+    ignores: [...TESTS, 'console/src/api/protocol.ts'],
+  },
+  {
+    ...layer(
+      ['console/src/api/**'],
+      ['pages', 'components', 'composables', 'layout', 'router', 'session', 'roles', 'menu', 'service'],
+      "console/src/api stands below the pages, and reaches the service's source only through protocol.ts.",
+    ),
+    ignores: [...TESTS, 'console/src/api/protocol.ts'],
+  },
+  {
+    // the protocol's schemas would bring zod into the bundle: its types only
+    files: ['console/src/api/protocol.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: 'service/src/routes/',
+              allowTypeImports: true,
+              message: 'Only the types of the console protocol enter the console.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['console/src/**'],
+    ignores: ['console/src/api/**', ...TESTS],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'XMLHttpRequest', 'EventSource', 'WebSocket'].map((name) => ({
+          name,
+          message: 'The console reaches the service through console/src/api only.',
+        })),
+      ],
+    },
   },
   {
     files: ['service/src/**'],

@@ -34,7 +34,8 @@ const SERVICE_WECHAT_ID = serviceWechatId();
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    // types: [] keeps out the router's components, which the console's vue-router would otherwise add here
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', types: [] }),
     iconFontAsFile(),
     serviceQrPicture(SERVICE_WECHAT_ID),
     appIcons(),
@@ -76,9 +77,13 @@ export default defineConfig({
         directoryIndex: null,
         runtimeCaching: [
           {
-            // the health check is the service's own answer, never the kept page
+            // the health check is the service's own answer, never the kept page, and the console is not the app
             urlPattern: ({ request, url }) =>
-              request.mode === 'navigate' && !url.pathname.startsWith('/api/') && url.pathname !== '/healthz',
+              request.mode === 'navigate' &&
+              !url.pathname.startsWith('/api/') &&
+              url.pathname !== '/healthz' &&
+              // the operator console beside the app is never the app's kept page
+              !url.pathname.startsWith('/console/'),
             handler: 'NetworkOnly',
             options: { precacheFallback: { fallbackURL: '/index.html' } },
           },

@@ -5,7 +5,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-import { DEMO_PAY_PASSWORD, E2E_PORT, quietSaleZone, SERVICE_MAIN, serviceEnv, SMS_CODE } from './service-env';
+import {
+  CONSOLE_E2E_PORT,
+  DEMO_OPERATOR_PASSWORD,
+  DEMO_PAY_PASSWORD,
+  E2E_PORT,
+  quietSaleZone,
+  ROOT,
+  SERVICE_MAIN,
+  serviceEnv,
+  SMS_CODE,
+} from './service-env';
 
 export { DEMO_PAY_PASSWORD, E2E_PORT, SMS_CODE };
 
@@ -26,6 +36,8 @@ export const ACROSS_WORKERS = '@across-workers';
 process.env.QUELMIRA_E2E_DATA ??= fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-e2e-'));
 // the PostgreSQL project's service keeps its sandbox key and uploads in a data folder of its own
 process.env.QUELMIRA_E2E_PG_DATA ??= fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-e2e-pg-'));
+// and the console project's service its whole database
+process.env.QUELMIRA_E2E_CONSOLE_DATA ??= fs.mkdtempSync(path.join(os.tmpdir(), 'quelmira-e2e-console-'));
 
 // The PostgreSQL project's database: a fresh one on the server of QUELMIRA_TEST_DATABASE_URL (npm test starts
 // one for its run), made once by the runner; the test workers inherit the URL, or '' when there is no server.
@@ -66,9 +78,9 @@ function service(port: number, env: Record<string, string>, name: string): WebSe
 export default defineConfig({
   testDir: './tests',
   outputDir: './.artifacts/results',
-  // each project's tests share one service and its demo member, so they run one at a time; the two projects
-  // (two services) run side by side
-  workers: 2,
+  // each project's tests share one service and its demo member, so they run one at a time; the projects
+  // (a service each) run side by side
+  workers: 3,
   fullyParallel: false,
   retries: 0,
   timeout: 60_000,
@@ -122,6 +134,29 @@ export default defineConfig({
             },
           ]
         : undefined,
+    },
+    {
+      // the operator console at desktop size, on a service of its own (as npm start runs it) whose demo owner
+      // has a fixed one-time password; its tests may open the member app on the same service
+      name: 'console',
+      testDir: './console',
+      workers: 1,
+      use: {
+        baseURL: `http://127.0.0.1:${CONSOLE_E2E_PORT}`,
+        viewport: { width: 1280, height: 800 },
+        isMobile: false,
+        hasTouch: false,
+        deviceScaleFactor: 1,
+      },
+      webServer: service(
+        CONSOLE_E2E_PORT,
+        {
+          QUELMIRA_DATA_DIR: process.env.QUELMIRA_E2E_CONSOLE_DATA,
+          QUELMIRA_CONSOLE_DIR: path.join(ROOT, 'console/dist'),
+          QUELMIRA_DEMO_OPERATOR_PASSWORD: DEMO_OPERATOR_PASSWORD,
+        },
+        'console',
+      ),
     },
   ],
 });

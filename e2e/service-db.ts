@@ -15,12 +15,13 @@ interface Connection {
 }
 
 /**
- * Opens the database of the service the tests run, for what no member can do through the app: the service's clock
- * is the machine's, so a reservation of tomorrow's session is moved to now to see it open.
+ * Opens the database of the service the tests run (the sqlite project's, or the one of `dataDir`), for what no member
+ * can do through the app: the service's clock is the machine's, so a reservation of tomorrow's session is moved to
+ * now to see it open.
  */
-export function withServiceDb<T>(fn: (db: Connection) => T): T {
+export function withServiceDb<T>(fn: (db: Connection) => T, dataDir = process.env.QUELMIRA_E2E_DATA!): T {
   const Database = require('better-sqlite3') as new (file: string) => Connection;
-  const db = new Database(path.join(process.env.QUELMIRA_E2E_DATA!, 'quelmira.db'));
+  const db = new Database(path.join(dataDir, 'quelmira.db'));
   db.pragma('busy_timeout = 5000');
   try {
     return fn(db);

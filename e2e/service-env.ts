@@ -6,9 +6,13 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const E2E_PORT = Number(process.env.QUELMIRA_E2E_PORT ?? 18765);
 // E2E_PORT + 1 is the delivery tests' own service, + 2 and + 3 the PostgreSQL project's proxy and workers;
-// the WebKit project's service listens on + 4 and its WebDriver server on + 5
+// the WebKit project's service listens on + 4 and its WebDriver server on + 5, the console project's on + 6
 export const WEBKIT_PORT = E2E_PORT + 4;
 export const WEBKIT_DRIVER_PORT = E2E_PORT + 5;
+export const CONSOLE_E2E_PORT = E2E_PORT + 6;
+/** The demo owner's one-time password, fixed for the console tests (QUELMIRA_DEMO_OPERATOR_PASSWORD). */
+export const DEMO_OPERATOR_PASSWORD = 'e2e-one-time-2026';
+export const DEMO_OPERATOR_NAME = 'demo-owner';
 export const SMS_CODE = '246810';
 export const DEMO_PAY_PASSWORD = '135790';
 export const DEMO_PHONE = process.env.QUELMIRA_DEMO_PHONE ?? '13800138000';

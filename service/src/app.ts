@@ -12,9 +12,11 @@ import { zodValidator } from './http/route-schemas.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerSessionHook } from './http/session.js';
 import { registerStaticApp } from './http/static-app.js';
+import { registerStaticConsole } from './http/static-console.js';
 import { registerSweepHook } from './http/sweep.js';
 import type { RouteFamily } from './routes/family.js';
 import type { TrustProxy } from './settings.js';
+import { registerConsoleApi } from './routes/console/index.js';
 import { routeFamilies } from './routes/index.js';
 import { registerPictureOrigin } from './routes/origin.js';
 
@@ -29,8 +31,9 @@ function trustProxyOption(trust: TrustProxy): boolean | string[] | ((address: st
 /**
  * Builds the whole service: envelope on every answer, zod query and answer
  * schemas (answers written by fast-json-stringify), the session and sweep
- * hooks, one plugin per route family under /api, the health check at /healthz
- * and the built client at /.
+ * hooks, one plugin per route family under /api, the console's under
+ * /api/console, the health check at /healthz, the built client at / and the
+ * built console at /console/.
  */
 export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = []): Promise<FastifyInstance> {
   const app = Fastify({
@@ -98,8 +101,11 @@ export async function buildApp(deps: AppDeps, extraFamilies: RouteFamily[] = [])
     },
     { prefix: '/api' },
   );
+  // the operator console's routes, cookie sessions and roles, in a scope of their own
+  await registerConsoleApi(app, deps);
 
   await registerStaticApp(app, deps.settings.staticDir);
+  await registerStaticConsole(app, deps.settings.consoleDir);
 
   return app;
 }

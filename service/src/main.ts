@@ -5,6 +5,7 @@ import { superviseWorkers } from './cluster.js';
 import { listen, openDeps, seedData, stopOnSignal } from './service-parts.js';
 import { loadSettings, type Settings } from './settings.js';
 import { startSweeper } from './sweeper.js';
+import type { DemoOperator } from './seed/demo-operator.js';
 
 /**
  * One process (the default), or with QUELMIRA_WORKERS a primary that migrates,
@@ -34,14 +35,22 @@ async function main(): Promise<void> {
   const sweeper = startSweeper(deps);
 
   console.log(`Quelmira is running at http://${settings.host}:${port}`);
-  if (demo)
+  if (demo) {
     console.log(`Demo member: phone ${demo.phone}, password ${demo.password}, invitation code ${demo.inviteCode}`);
+    console.log(demoOperatorLine(demo.operator, `http://${settings.host}:${port}/console/`));
+  }
 
   stopOnSignal(log, async () => {
     sweeper.stop();
     await stopServing();
     await deps.db.close();
   });
+}
+
+function demoOperatorLine(op: DemoOperator, address: string): string {
+  return op.password === null
+    ? `Demo owner: name ${op.name}, password as its holder changed it (npm run operator -- reset ${op.name} makes a one-time one); console ${address}`
+    : `Demo owner: name ${op.name}, one-time password ${op.password} (changed at the first login); console ${address}`;
 }
 
 async function serveAsWorker(settings: Settings, log: FastifyBaseLogger): Promise<void> {

@@ -88,6 +88,12 @@ const envSchema = z.object({
   QUELMIRA_UTC_OFFSET_MINUTES: z.coerce.number().int().min(-720).max(840).default(480),
   QUELMIRA_LOGISTICS_STEP_SECONDS: z.coerce.number().int().min(1).max(86_400).default(3600),
   QUELMIRA_STATIC_DIR: z.string().optional(),
+  QUELMIRA_CONSOLE_DIR: z.string().optional(),
+  QUELMIRA_DEMO_OPERATOR_PASSWORD: z
+    .string()
+    .min(10, 'QUELMIRA_DEMO_OPERATOR_PASSWORD needs at least 10 characters')
+    .optional()
+    .or(z.literal('').transform(() => undefined)),
   QUELMIRA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   QUELMIRA_WORKERS: z
     .string()
@@ -173,6 +179,10 @@ export interface Settings {
   logisticsStepSeconds: number;
   /** folder of the built client; served at / when it exists */
   staticDir: string;
+  /** folder of the built operator console; served at /console/ when it exists */
+  consoleDir: string;
+  /** the demo owner's one-time password (the browser tests fix it); unset: a random one */
+  demoOperatorPassword?: string;
   logLevel: string;
   /** service processes sharing the port under one supervising process; unset: one process, no supervisor */
   workers?: number;
@@ -210,6 +220,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     utcOffsetMinutes: e.QUELMIRA_UTC_OFFSET_MINUTES,
     logisticsStepSeconds: e.QUELMIRA_LOGISTICS_STEP_SECONDS,
     staticDir: path.resolve(e.QUELMIRA_STATIC_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
+    consoleDir: path.resolve(e.QUELMIRA_CONSOLE_DIR ?? new URL('../../console/dist', import.meta.url).pathname),
+    demoOperatorPassword: e.QUELMIRA_DEMO_OPERATOR_PASSWORD,
     logLevel: e.QUELMIRA_LOG_LEVEL,
     workers: e.QUELMIRA_WORKERS,
   };
@@ -241,6 +253,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     utcOffsetMinutes: 480,
     logisticsStepSeconds: 3600,
     staticDir: '',
+    consoleDir: '',
     logLevel: 'silent',
     ...overrides,
   };

@@ -25,6 +25,7 @@ export type RefundStatus = 'pending' | 'done';
 export type WithdrawalMethod = 'bank' | 'alipay';
 export type WithdrawalStatus = 'pending' | 'paid' | 'rejected';
 export type RechargeKind = 'charge' | 'gold';
+export type OperatorRole = 'owner' | 'finance' | 'reviewer' | 'warehouse';
 
 export interface SchemaMigrationRow {
   version: number;
@@ -356,6 +357,48 @@ export interface RechargeRow {
   created_at: number;
 }
 
+export interface OperatorRow {
+  id: number;
+  /** the login name, lower case */
+  name: string;
+  role: OperatorRole;
+  password_hash: string;
+  /** 1 while the password is a one-time password */
+  must_change_password: number;
+  /** sealed with the data folder's console key (providers/secret-box.ts); null while off */
+  totp_secret: string | null;
+  totp_pending: string | null;
+  /** the time step of the last code taken */
+  totp_last_step: number;
+  disabled_at: number | null;
+  created_at: number;
+}
+
+export interface OperatorSessionRow {
+  id: number;
+  operator_id: number;
+  token_hash: string;
+  address: string;
+  created_at: number;
+  last_used_at: number;
+  ended_at: number | null;
+  end_reason: string | null;
+}
+
+export interface AuditLogRow {
+  id: number;
+  at: number;
+  /** null for the operator command */
+  operator_id: number | null;
+  operator_name: string;
+  address: string;
+  action: string;
+  target_kind: string;
+  target_id: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
 /** One number named n: `SELECT COUNT(*) AS n`, a sum. */
 export interface CountRow {
   n: number;
@@ -392,6 +435,9 @@ export interface Tables {
   bank_cards: BankCardRow;
   withdrawals: WithdrawalRow;
   recharges: RechargeRow;
+  operators: OperatorRow;
+  operator_sessions: OperatorSessionRow;
+  audit_log: AuditLogRow;
 }
 
 /** A column as its interface types it: the kind of value, and '?' where it may be null. */
@@ -633,6 +679,40 @@ export const TABLE_COLUMNS = {
     created_at: 'integer',
   },
   recharges: { payable_id: 'integer', member_id: 'integer', kind: 'text', gold: 'integer', created_at: 'integer' },
+  operators: {
+    id: 'integer',
+    name: 'text',
+    role: 'text',
+    password_hash: 'text',
+    must_change_password: 'integer',
+    totp_secret: 'text?',
+    totp_pending: 'text?',
+    totp_last_step: 'integer',
+    disabled_at: 'integer?',
+    created_at: 'integer',
+  },
+  operator_sessions: {
+    id: 'integer',
+    operator_id: 'integer',
+    token_hash: 'text',
+    address: 'text',
+    created_at: 'integer',
+    last_used_at: 'integer',
+    ended_at: 'integer?',
+    end_reason: 'text?',
+  },
+  audit_log: {
+    id: 'integer',
+    at: 'integer',
+    operator_id: 'integer?',
+    operator_name: 'text',
+    address: 'text',
+    action: 'text',
+    target_kind: 'text',
+    target_id: 'text',
+    before_json: 'text?',
+    after_json: 'text?',
+  },
 } as const satisfies { [T in keyof Tables]: { [C in keyof Tables[T]]-?: KindOf<Tables[T][C]> } };
 
 /** The column list of a whole row, for `SELECT ${columnsOf('members')} FROM members`, in the schema's order. */

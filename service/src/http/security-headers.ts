@@ -25,7 +25,7 @@ export const CONTENT_SECURITY_POLICY = {
 };
 
 // Headers a browser reads only from a document or a worker. A script or style sheet is neither (the service
-// worker is /sw.js, outside /assets/), and with nosniff it cannot be made to render as one, so these ~600 bytes
+// worker is /sw.js, outside /assets/ and /console/assets/), and with nosniff it cannot be made to render as one, so these ~600 bytes
 // would be sent with every file of a first visit for nothing.
 const DOCUMENT_ONLY = [
   'content-security-policy',
@@ -37,7 +37,7 @@ const DOCUMENT_ONLY = [
   'x-permitted-cross-domain-policies',
   'x-xss-protection',
 ];
-const SUBRESOURCE = /^\/assets\/[^/]+\.(?:js|css)$/;
+const SUBRESOURCE = /^\/(?:console\/)?assets\/[^/]+\.(?:js|css)$/;
 
 /**
  * Security headers on every answer, the app's files and the API's envelopes alike; the app's built scripts

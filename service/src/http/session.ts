@@ -5,8 +5,11 @@ import { fail, SESSION_ENDED } from './envelope.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** 'member': a live session is required (else error 9); 'optional': used when present */
-    auth?: 'member' | 'optional';
+    /**
+     * 'member': a live session is required (else error 9); 'optional': used when present; 'operator': a
+     * console route, whose cookie session `http/console-session.ts` checks (members' headers count nothing there)
+     */
+    auth?: 'member' | 'optional' | 'operator';
   }
   interface FastifyRequest {
     memberId: number | null;
@@ -31,7 +34,7 @@ export function registerSessionHook(app: FastifyInstance, deps: AppDeps): void {
   app.decorateRequest('memberId', null);
   app.addHook('preValidation', async (req, reply) => {
     const auth = req.routeOptions.config?.auth;
-    if (!auth) return;
+    if (auth !== 'member' && auth !== 'optional') return;
     const r = await checkSession(deps.db, header(req, 'memberid'), header(req, 'md5code'), deps.clock.now());
     if (r.ok) {
       req.memberId = r.memberId;
