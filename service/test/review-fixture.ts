@@ -47,11 +47,14 @@ export async function pendingWithdrawal(
   return { member, id };
 }
 
+let phoneSeq = 0;
+
 /** A member's real-name submission waiting for review, as the member's own route leaves it. */
 export async function idCardSubmission(t: TestApp, member?: QuickMember): Promise<{ member: QuickMember; id: number }> {
   const m = member ?? (await quickMembers(t, 1))[0];
   const [front, back] = [await uploadedBy(t, m.id), await uploadedBy(t, m.id)];
-  const phone = '13912345678';
+  // a phone of its own: a phone is sent one code a minute
+  const phone = `139${String(++phoneSeq).padStart(8, '0')}`;
   expect((await get(t, `/api/my/send-sms-code?phone=${phone}&type=check`, m.headers)).error).toBe(0);
   const code = t.sms.at(-1)!.code;
   const q = new URLSearchParams({
