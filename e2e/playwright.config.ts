@@ -154,6 +154,8 @@ export default defineConfig({
           QUELMIRA_DATA_DIR: process.env.QUELMIRA_E2E_CONSOLE_DATA,
           QUELMIRA_CONSOLE_DIR: path.join(ROOT, 'console/dist'),
           QUELMIRA_DEMO_OPERATOR_PASSWORD: DEMO_OPERATOR_PASSWORD,
+          // the warehouse ships here, not the demo clock
+          QUELMIRA_DEMO_LOGISTICS: '0',
         },
         'console',
       ),

@@ -38,6 +38,31 @@ export const consoleRoutes: RouteRecordRaw[] = [
     component: () => import('./pages/audit.vue'),
     meta: { title: '操作日志', roles: ['owner'], menu: true },
   },
+  // review queues and pickups
+  {
+    path: '/withdrawals',
+    name: 'withdrawals',
+    component: () => import('./pages/withdrawals.vue'),
+    meta: { title: '提现审核', roles: ['finance'], menu: true },
+  },
+  {
+    path: '/id-cards',
+    name: 'id-cards',
+    component: () => import('./pages/id-cards.vue'),
+    meta: { title: '实名审核', roles: ['reviewer'], menu: true },
+  },
+  {
+    path: '/settlements',
+    name: 'settlements',
+    component: () => import('./pages/settlements.vue'),
+    meta: { title: '入驻审核', roles: ['reviewer'], menu: true },
+  },
+  {
+    path: '/pickups',
+    name: 'pickups',
+    component: () => import('./pages/pickups.vue'),
+    meta: { title: '提货发货', roles: ['warehouse'], menu: true },
+  },
   {
     path: '/security',
     name: 'security',

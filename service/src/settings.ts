@@ -86,6 +86,7 @@ const envSchema = z.object({
     .min(0)
     .default(104),
   QUELMIRA_UTC_OFFSET_MINUTES: z.coerce.number().int().min(-720).max(840).default(480),
+  QUELMIRA_DEMO_LOGISTICS: flag,
   QUELMIRA_LOGISTICS_STEP_SECONDS: z.coerce.number().int().min(1).max(86_400).default(3600),
   QUELMIRA_STATIC_DIR: z.string().optional(),
   QUELMIRA_CONSOLE_DIR: z.string().optional(),
@@ -175,7 +176,9 @@ export interface Settings {
   minAppVersionNum: number;
   /** the sale day and session times are read in this fixed offset from UTC */
   utcOffsetMinutes: number;
-  /** a pickup is dispatched this long after it was asked for, and its parcel moves on one event as often */
+  /** the demo clock ships pickups nobody shipped and makes up their events (a demo's warehouse); on in demo mode */
+  demoLogistics: boolean;
+  /** with demoLogistics: a pickup is dispatched this long after it was asked for, and moves on one event as often */
   logisticsStepSeconds: number;
   /** folder of the built client; served at / when it exists */
   staticDir: string;
@@ -218,6 +221,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pearlsPerYuan: e.QUELMIRA_PEARLS_PER_YUAN,
     minAppVersionNum: e.QUELMIRA_MIN_APP_VERSION_NUM,
     utcOffsetMinutes: e.QUELMIRA_UTC_OFFSET_MINUTES,
+    demoLogistics: e.QUELMIRA_DEMO_LOGISTICS ?? demo,
     logisticsStepSeconds: e.QUELMIRA_LOGISTICS_STEP_SECONDS,
     staticDir: path.resolve(e.QUELMIRA_STATIC_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     consoleDir: path.resolve(e.QUELMIRA_CONSOLE_DIR ?? new URL('../../console/dist', import.meta.url).pathname),
@@ -251,6 +255,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     pearlsPerYuan: 1,
     minAppVersionNum: 104,
     utcOffsetMinutes: 480,
+    demoLogistics: false,
     logisticsStepSeconds: 3600,
     staticDir: '',
     consoleDir: '',

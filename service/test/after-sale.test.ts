@@ -42,9 +42,9 @@ async function withPayPassword(t: TestApp, m: QuickMember, pearls = 0): Promise<
     );
 }
 
-/** A shop at 10:30 (早场 open) with members who have money, a payment password and pearls. */
+/** A shop at 10:30 (早场 open) with members who have money, a payment password and pearls; the demo clock ships. */
 async function shop(n = 2) {
-  const t = await makeTestApp();
+  const t = await makeTestApp({ settings: { demoLogistics: true } });
   const s = await seedShop(t);
   t.clock.set(local('10:30'));
   const members = await quickMembers(t, n, 1000_00);

@@ -50,6 +50,8 @@ export interface ConsoleAnswer {
   msg: string;
   data: any;
   headers: Record<string, string | string[] | number | undefined>;
+  /** the answer as sent: a picture's bytes, where the answer is no envelope */
+  body: Buffer;
 }
 
 /**
@@ -75,7 +77,8 @@ export async function consoleCall(
     remoteAddress: opts.remoteAddress,
     ...(method === 'POST' ? { payload: (body ?? {}) as object } : {}),
   });
-  return { ...res.json(), status: res.statusCode, headers: res.headers };
+  const envelope = String(res.headers['content-type'] ?? '').startsWith('application/json') ? res.json() : {};
+  return { ...envelope, status: res.statusCode, headers: res.headers, body: res.rawPayload };
 }
 
 /** The session token a login answer set in its cookie ('' when none). */

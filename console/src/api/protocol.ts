@@ -18,5 +18,19 @@ export type {
   SessionRecord,
   TotpSetupRecord,
 } from '../../../service/src/routes/console/protocol';
+// review queues and pickups
+export type {
+  IdCardEntry,
+  IdCardFilter,
+  PickupEntry,
+  PickupEventBody,
+  PickupFilter,
+  SettlementEntry,
+  SettlementFilter,
+  ShipBody,
+  WithdrawalEntry,
+  WithdrawalFilter,
+  WithdrawalPayee,
+} from '../../../service/src/routes/console/protocol';
 export { mayCall, ROLES } from '../../../service/src/domain/operator-roles';
 export type { Role, RouteRoles } from '../../../service/src/domain/operator-roles';

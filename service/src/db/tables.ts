@@ -25,6 +25,7 @@ export type RefundStatus = 'pending' | 'done';
 export type WithdrawalMethod = 'bank' | 'alipay';
 export type WithdrawalStatus = 'pending' | 'paid' | 'rejected';
 export type RechargeKind = 'charge' | 'gold';
+export type IdCardStatus = 'pending' | 'approved' | 'rejected';
 export type OperatorRole = 'owner' | 'finance' | 'reviewer' | 'warehouse';
 
 export interface SchemaMigrationRow {
@@ -228,6 +229,10 @@ export interface PickupRow {
   created_at: number;
   shipped_at: number | null;
   finished_at: number | null;
+  /** the warehouse operator who shipped it; null while waiting, or when the demo clock shipped it */
+  shipped_by: number | null;
+  /** when the warehouse marked it delivered; the receipt stays the member's */
+  delivered_at: number | null;
 }
 
 export interface ResaleRow {
@@ -285,6 +290,10 @@ export interface IdCardRow {
   img_front: string;
   img_back: string;
   created_at: number;
+  status: IdCardStatus;
+  reject_reason: string;
+  reviewed_by: number | null;
+  reviewed_at: number | null;
 }
 
 export interface ShopSettlementRow {
@@ -301,6 +310,9 @@ export interface ShopSettlementRow {
   /** 0 under review, 1 accepted, 2 turned down */
   status: 0 | 1 | 2;
   created_at: number;
+  reject_reason: string;
+  reviewed_by: number | null;
+  reviewed_at: number | null;
 }
 
 export interface RateLimitRow {
@@ -347,6 +359,12 @@ export interface WithdrawalRow {
   alipay_account: string;
   status: WithdrawalStatus;
   created_at: number;
+  /** the payout's reference once paid */
+  payout_reference: string;
+  /** what the member reads in the bill once rejected */
+  reject_reason: string;
+  reviewed_by: number | null;
+  reviewed_at: number | null;
 }
 
 export interface RechargeRow {
@@ -399,6 +417,16 @@ export interface AuditLogRow {
   after_json: string | null;
 }
 
+export interface PickupEventRow {
+  id: number;
+  pickup_id: number;
+  status: string;
+  context: string;
+  at: number;
+  /** who recorded it */
+  operator_id: number | null;
+}
+
 /** One number named n: `SELECT COUNT(*) AS n`, a sum. */
 export interface CountRow {
   n: number;
@@ -438,6 +466,7 @@ export interface Tables {
   operators: OperatorRow;
   operator_sessions: OperatorSessionRow;
   audit_log: AuditLogRow;
+  pickup_events: PickupEventRow;
 }
 
 /** A column as its interface types it: the kind of value, and '?' where it may be null. */
@@ -583,6 +612,8 @@ export const TABLE_COLUMNS = {
     created_at: 'integer',
     shipped_at: 'integer?',
     finished_at: 'integer?',
+    shipped_by: 'integer?',
+    delivered_at: 'integer?',
   },
   resales: {
     id: 'integer',
@@ -628,6 +659,10 @@ export const TABLE_COLUMNS = {
     img_front: 'text',
     img_back: 'text',
     created_at: 'integer',
+    status: 'text',
+    reject_reason: 'text',
+    reviewed_by: 'integer?',
+    reviewed_at: 'integer?',
   },
   shop_settlements: {
     id: 'integer',
@@ -641,6 +676,9 @@ export const TABLE_COLUMNS = {
     img_yyzz: 'text',
     status: 'integer',
     created_at: 'integer',
+    reject_reason: 'text',
+    reviewed_by: 'integer?',
+    reviewed_at: 'integer?',
   },
   rate_limits: { scope: 'text', key: 'text', hits: 'integer', window_end: 'integer', held_until: 'integer?' },
   refunds: {
@@ -677,6 +715,10 @@ export const TABLE_COLUMNS = {
     alipay_account: 'text',
     status: 'text',
     created_at: 'integer',
+    payout_reference: 'text',
+    reject_reason: 'text',
+    reviewed_by: 'integer?',
+    reviewed_at: 'integer?',
   },
   recharges: { payable_id: 'integer', member_id: 'integer', kind: 'text', gold: 'integer', created_at: 'integer' },
   operators: {
@@ -712,6 +754,14 @@ export const TABLE_COLUMNS = {
     target_id: 'text',
     before_json: 'text?',
     after_json: 'text?',
+  },
+  pickup_events: {
+    id: 'integer',
+    pickup_id: 'integer',
+    status: 'text',
+    context: 'text',
+    at: 'integer',
+    operator_id: 'integer?',
   },
 } as const satisfies { [T in keyof Tables]: { [C in keyof Tables[T]]-?: KindOf<Tables[T][C]> } };
 

@@ -45,6 +45,16 @@ export const AUDIT_ACTIONS = {
   'operator.password.change': '修改本人密码',
   'operator.totp.enable': '开启动态验证码',
   'operator.totp.disable': '关闭动态验证码',
+  // review queues and pickups
+  'withdrawal.approve': '通过提现',
+  'withdrawal.reject': '驳回提现',
+  'id_card.approve': '通过实名认证',
+  'id_card.reject': '驳回实名认证',
+  'settlement.approve': '通过入驻申请',
+  'settlement.reject': '驳回入驻申请',
+  'pickup.ship': '提货发货',
+  'pickup.event': '添加物流信息',
+  'pickup.deliver': '标记已送达',
 } as const;
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
 

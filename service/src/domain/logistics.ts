@@ -1,9 +1,10 @@
 import { formatTime, type Zone } from './sale-day.js';
 
 /*
- * The reference service plays the warehouse and the carrier: a pickup is
- * dispatched one step after it was asked for, and the parcel's events follow
- * one a step. The step is a setting, so a demo or a test need not wait hours.
+ * The demo warehouse and carrier: with the demo setting on (QUELMIRA_DEMO_LOGISTICS), a pickup nobody shipped
+ * is dispatched one step after it was asked for, and the parcel's events follow one a step. The step is a
+ * setting, so a demo or a test need not wait hours. A pickup the console's warehouse shipped has the events
+ * its operators recorded instead.
  */
 
 export const CARRIER = '澜川速运';
@@ -27,12 +28,25 @@ export interface LogisticsEvent {
   context: string;
 }
 
-/** The events that have happened by `at` of a parcel dispatched at `shippedAt`, newest first. */
-export function eventsBy(shippedAt: number, stepMs: number, at: number, addr: string, zone: Zone): LogisticsEvent[] {
-  const out: LogisticsEvent[] = [];
-  EVENTS.forEach((e, i) => {
-    const when = shippedAt + i * stepMs;
-    if (when <= at) out.push({ status: e.status, time: formatTime(when, zone), context: e.context(addr) });
-  });
-  return out.reverse();
+/** An event at its instant, before it is shown. */
+export interface TimedEvent {
+  at: number;
+  status: string;
+  context: string;
+}
+
+/** The events that have happened by `at` of a parcel the demo clock dispatched at `shippedAt`, oldest first. */
+export function clockEventsBy(shippedAt: number, stepMs: number, at: number, addr: string): TimedEvent[] {
+  return EVENTS.map((e, i) => ({ at: shippedAt + i * stepMs, status: e.status, context: e.context(addr) })).filter(
+    (e) => e.at <= at,
+  );
+}
+
+/** Events (given oldest first) as the logistics screen lists them: newest first, times in the sale day's zone. */
+export function shownEvents(events: TimedEvent[], zone: Zone): LogisticsEvent[] {
+  // reversed before the stable sort, so that of two events at one instant the later recorded comes first
+  return [...events]
+    .reverse()
+    .sort((a, b) => b.at - a.at)
+    .map((e) => ({ status: e.status, time: formatTime(e.at, zone), context: e.context }));
 }

@@ -95,7 +95,12 @@ export async function bindMemberAlipay(db: Db, id: number, account: string, user
   );
 }
 
-/** Marks the real-name verification submitted; false when it already was. */
+/** Marks the real-name verification submitted (first, or again after a rejection); false when it already was. */
 export async function markIdCardSubmitted(db: Db, id: number): Promise<boolean> {
-  return (await db.run('UPDATE members SET is_id_card = 1 WHERE id = ? AND is_id_card = 0', id)).changes === 1;
+  return (await db.run('UPDATE members SET is_id_card = 1 WHERE id = ? AND is_id_card IN (0, 2)', id)).changes === 1;
+}
+
+/** A rejected verification: the member may submit again (is_id_card 2). */
+export async function markIdCardRejected(db: Db, id: number): Promise<void> {
+  await db.run('UPDATE members SET is_id_card = 2 WHERE id = ? AND is_id_card = 1', id);
 }

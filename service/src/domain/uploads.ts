@@ -100,3 +100,28 @@ export async function ownUpload(
   const row = await findUpload(db, name);
   return row && row.member_id === memberId ? uploadPath(name) : undefined;
 }
+
+/** Who asks to see a stored picture: a member's session, or an operator of the console. */
+export interface PictureReader {
+  memberId: number | null;
+  /** the console's routes pass true for an operator's session */
+  operator?: boolean;
+}
+
+/**
+ * Every stored picture is an identity card's or a business licence's: seen by its owner and by the console's
+ * operators, by nobody else. The console's picture route takes its decision here.
+ */
+export function mayReadUpload(upload: Pick<UploadRow, 'member_id'>, reader: PictureReader): boolean {
+  return reader.operator === true || (reader.memberId !== null && reader.memberId === upload.member_id);
+}
+
+/** The stored name of a stored picture path ('' for none). */
+export function uploadNameOf(storedPath: string): string {
+  return storedPath.startsWith(UPLOAD_PATH) ? storedPath.slice(UPLOAD_PATH.length) : '';
+}
+
+/** Where a stored picture's file is, in the data folder (nothing is made). */
+export function uploadFile(dataDir: string, name: string): string {
+  return path.join(dataDir, 'uploads', name);
+}

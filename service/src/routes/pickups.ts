@@ -83,10 +83,10 @@ export const pickupRoutes: RouteFamily = async (app, deps) => {
   const { db, clock, zone, settings } = deps;
   const member = { auth: 'member', sweep: true } as const;
   const stepMs = settings.logisticsStepSeconds * 1000;
-  // the warehouse ships what has waited its step before anything about pickups is read
+  // with the demo setting on, the clock's warehouse ships what has waited its step before pickups are read
   const now = async () => {
     const at = clock.now();
-    await dispatchDue(db, at, stepMs);
+    if (settings.demoLogistics) await dispatchDue(db, at, stepMs);
     return at;
   };
 
@@ -156,7 +156,7 @@ export const pickupRoutes: RouteFamily = async (app, deps) => {
         post_status: POST_STATUS[p.status],
         express_name: p.express_name ?? '',
         post_code: p.post_code ?? '',
-        post_list: pickupEvents(p, stepMs, at, zone),
+        post_list: await pickupEvents(db, p, stepMs, at, zone),
         post_name: p.post_name,
         post_tel: p.post_tel,
         post_addr: p.post_addr,

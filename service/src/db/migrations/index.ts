@@ -11,6 +11,7 @@ import m009 from './009_limits_refunds.js';
 import m010 from './010_wallet.js';
 import m011 from './011_offer_stock.js';
 import m012 from './012_console.js';
+import m013 from './013_reviews.js';
 
 // Append new migrations here; a version is never reused or edited once shipped.
-export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012];
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013];

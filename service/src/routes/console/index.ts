@@ -5,10 +5,21 @@ import { CONSOLE_PATH, registerConsoleSession } from '../../http/console-session
 import type { RouteFamily } from '../family.js';
 import { consoleAuditRoutes } from './audit.js';
 import { consoleOperatorRoutes } from './operators.js';
+import { consolePickupRoutes } from './pickups.js';
+import { consoleReviewRoutes } from './reviews.js';
 import { consoleSessionRoutes } from './session.js';
+import { consoleWithdrawalRoutes } from './withdrawals.js';
 
 // A new console family is one file exporting its RouteFamily, listed here; its routes sit under /api/console.
-export const consoleFamilies: RouteFamily[] = [consoleSessionRoutes, consoleOperatorRoutes, consoleAuditRoutes];
+export const consoleFamilies: RouteFamily[] = [
+  consoleSessionRoutes,
+  consoleOperatorRoutes,
+  consoleAuditRoutes,
+  // review queues and pickups
+  consoleWithdrawalRoutes,
+  consoleReviewRoutes,
+  consolePickupRoutes,
+];
 
 /**
  * The console's API in a scope of its own: the cookie parser and the operator session hook exist only there,

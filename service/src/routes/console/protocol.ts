@@ -132,6 +132,152 @@ export const auditEntry = z.object({
 
 export const auditActionsRecord = z.object({ list: z.array(z.object({ action: z.string(), label: z.string() })) });
 
+// --- review queues and pickups: withdrawals, real-name, merchant applications, the warehouse
+
+/** What every queue shows of the member behind an item. */
+const memberFacts = {
+  member_id: z.number(),
+  member_name: z.string(),
+  /** masked */
+  member_phone: z.string(),
+  joined_text: z.string(),
+  /** how old the account was when the item was filed */
+  account_age_text: z.string(),
+};
+
+const reviewWord = z.enum(['pending', 'approved', 'rejected']);
+/** A review queue's filter: its status ('' for all) and part of the member's phone. */
+const reviewFilter = tablePaging.extend({
+  status: z
+    .union([z.literal(''), reviewWord], { message: '参数错误' })
+    .optional()
+    .default(''),
+  phone: filterText,
+});
+const reviewed = {
+  created_at_text: z.string(),
+  status_text: z.string(),
+  reject_reason: z.string(),
+  reviewer_name: z.string(),
+  reviewed_at_text: z.string(),
+};
+
+/** A rejection: the reason the member may read. */
+export const reasonBody = z.object({ reason: field(200) });
+
+const withdrawalStatus = z.enum(['pending', 'paid', 'rejected']);
+export const withdrawalFilter = tablePaging.extend({
+  status: z
+    .union([z.literal(''), withdrawalStatus], { message: '参数错误' })
+    .optional()
+    .default(''),
+  phone: filterText,
+});
+export const withdrawalEntry = z.object({
+  ...memberFacts,
+  ...reviewed,
+  id: z.number(),
+  amount: z.string(),
+  method: z.enum(['bank', 'alipay']),
+  destination_text: z.string(),
+  /** '' when the tables do not tell */
+  bound_text: z.string(),
+  new_destination: z.boolean(),
+  status: withdrawalStatus,
+  payout_reference: z.string(),
+});
+/** Where a withdrawal is paid, whole, for the operator who pays it. */
+export const withdrawalPayee = z.object({
+  id: z.number(),
+  amount: z.string(),
+  method: z.enum(['bank', 'alipay']),
+  bank_name: z.string(),
+  bank_account: z.string(),
+  holder_name: z.string(),
+  alipay_account: z.string(),
+  alipay_user: z.string(),
+  status: withdrawalStatus,
+});
+export const approveWithdrawalBody = z.object({ reference: field(100) });
+
+export const idCardFilter = reviewFilter;
+export const idCardEntry = z.object({
+  ...memberFacts,
+  ...reviewed,
+  id: z.number(),
+  name: z.string(),
+  /** masked */
+  phone: z.string(),
+  id_card: z.string(),
+  /** the console's addresses of the pictures */
+  img_front: z.string(),
+  img_back: z.string(),
+  same_number: z.number(),
+  status: reviewWord,
+});
+
+export const settlementFilter = reviewFilter;
+export const settlementEntry = z.object({
+  ...memberFacts,
+  ...reviewed,
+  id: z.number(),
+  company_name: z.string(),
+  company_remark: z.string(),
+  name: z.string(),
+  phone: z.string(),
+  /** the console's addresses of the pictures, '' for one not sent */
+  img_front: z.string(),
+  img_back: z.string(),
+  img_yyzz: z.string(),
+  status: reviewWord,
+});
+
+/** A stored picture's name in the console's picture address. */
+export const pictureParams = z.object({ name: z.string().regex(/^[0-9a-f]{32}\.(jpg|png|webp)$/, '图片不存在') });
+
+const pickupStatus = z.enum(['waiting', 'shipped', 'done']);
+export const pickupFilter = tablePaging.extend({
+  status: z
+    .union([z.literal(''), pickupStatus], { message: '参数错误' })
+    .optional()
+    .default(''),
+  keyword: filterText,
+});
+export const logisticsEvent = z.object({ status: z.string(), time: z.string(), context: z.string() });
+export const pickupEntry = z.object({
+  ...memberFacts,
+  id: z.number(),
+  order_id: z.number(),
+  goods_name: z.string(),
+  post_name: z.string(),
+  post_tel: z.string(),
+  post_addr: z.string(),
+  status: pickupStatus,
+  status_text: z.string(),
+  express_name: z.string(),
+  post_code: z.string(),
+  shipped_by_clock: z.boolean(),
+  created_at_text: z.string(),
+  shipped_at_text: z.string(),
+  delivered_at_text: z.string(),
+  finished_at_text: z.string(),
+  events: z.array(logisticsEvent),
+});
+export const shipBody = z.object({ express_name: field(40), post_code: field(64) });
+export const pickupEventBody = z.object({ status: field(40), context: field(200) });
+
+export type WithdrawalEntry = z.output<typeof withdrawalEntry>;
+export type WithdrawalPayee = z.output<typeof withdrawalPayee>;
+export type IdCardEntry = z.output<typeof idCardEntry>;
+export type SettlementEntry = z.output<typeof settlementEntry>;
+export type PickupEntry = z.output<typeof pickupEntry>;
+export type WithdrawalFilter = z.input<typeof withdrawalFilter>;
+export type IdCardFilter = z.input<typeof idCardFilter>;
+export type SettlementFilter = z.input<typeof settlementFilter>;
+export type PickupFilter = z.input<typeof pickupFilter>;
+export type ShipBody = z.input<typeof shipBody>;
+export type PickupEventBody = z.input<typeof pickupEventBody>;
+
 export type OperatorRecord = z.output<typeof operatorRecord>;
 export type SessionRecord = z.output<typeof sessionRecord>;
 export type LoginRecord = z.output<typeof loginRecord>;
